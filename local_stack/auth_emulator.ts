@@ -1,0 +1,90 @@
+// Starts the Firebase Auth emulator (from firebase-tools) for a demo project: auth only, offline.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface AuthEmulator {
+  /** host:port, as the Firebase SDK's connectAuthEmulator and FIREBASE_AUTH_EMULATOR_HOST take it. */
+  readonly host: string;
+  readonly projectId: string;
+  stop(): Promise<void>;
+}
+
+export interface AuthEmulatorOptions {
+  port?: number;
+  projectId?: string;
+  /** Print the emulator's own output (off in tests). */
+  verbose?: boolean;
+  timeoutMs?: number;
+}
+
+const firebaseBin = new URL('../node_modules/.bin/firebase', import.meta.url).pathname;
+
+export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Promise<AuthEmulator> {
+  const port = options.port ?? 9099;
+  const projectId = options.projectId ?? 'demo-korvel';
+  const dir = mkdtempSync(join(tmpdir(), 'korvel-auth-emulator-'));
+  // The hub and logging ports sit next to the auth port, so several emulators can run side by side.
+  writeFileSync(
+    join(dir, 'firebase.json'),
+    JSON.stringify({
+      emulators: {
+        auth: { host: '127.0.0.1', port },
+        hub: { host: '127.0.0.1', port: port + 1 },
+        logging: { host: '127.0.0.1', port: port + 2 },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }),
+  );
+  const child: ChildProcess = spawn(firebaseBin, ['emulators:start', '--only', 'auth', '--project', projectId], {
+    cwd: dir,
+    stdio: options.verbose ? 'inherit' : 'ignore',
+    detached: true,
+    env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', FIREBASE_CLI_EXPERIMENTS: '' },
+  });
+  let exited = false;
+  child.on('exit', () => {
+    exited = true;
+  });
+  const host = `127.0.0.1:${port}`;
+  const stop = async () => {
+    if (!exited && child.pid) {
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        /* already gone */
+      }
+      await new Promise<void>((resolve) => {
+        if (exited) return resolve();
+        const t = setTimeout(() => {
+          try {
+            process.kill(-child.pid!, 'SIGKILL');
+          } catch {
+            /* already gone */
+          }
+          resolve();
+        }, 5000);
+        child.on('exit', () => {
+          clearTimeout(t);
+          resolve();
+        });
+      });
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  const deadline = Date.now() + (options.timeoutMs ?? 90_000);
+  while (Date.now() < deadline) {
+    if (exited) break;
+    try {
+      const r = await fetch(`http://${host}/`);
+      if (r.ok) return { host, projectId, stop };
+    } catch {
+      /* not listening yet */
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  await stop();
+  throw new Error(`the Firebase Auth emulator did not start on ${host}`);
+}
