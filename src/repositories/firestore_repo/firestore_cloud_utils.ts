@@ -1,0 +1,38 @@
+import { AudiobookHistoryModel } from '../../models/audiobook_history_model';
+import type { DocumentData } from '../../platform/document_store/document_store';
+import { debugPrint, errorText } from '../../utils/debug_log';
+import { FirestoreEndpoints } from './firestore_endpoints';
+
+/** Builds the JSON of a fresh user record (a new key pair and address). */
+export type NewUserFactory = () => DocumentData;
+
+let newUserJson: NewUserFactory | null = null;
+
+/** Set once at start-up: the wallet's record factory, so that this module needs no wallet import. */
+export function setNewUserFactory(factory: NewUserFactory): void {
+  newUserJson = factory;
+}
+
+export class FirestoreCloudUtils {
+  /**
+   * Creates the user's document with a fresh record when it does not exist. The only place where a
+   * user document is created; a failed read fails here too, so a stored key pair is never replaced.
+   */
+  static async checkUserExists(uid: string): Promise<void> {
+    const exists = await FirestoreEndpoints.checkUserExists(uid);
+    if (exists !== true) {
+      if (!newUserJson) throw new Error('No user record factory configured');
+      await FirestoreEndpoints.createNewUser(newUserJson(), uid);
+    }
+  }
+
+  static async getAudiobookHistoryList(uid: string): Promise<AudiobookHistoryModel[]> {
+    try {
+      const docs = await FirestoreEndpoints.getAudiobookHistoryList(uid);
+      return docs.map((d) => AudiobookHistoryModel.fromJson(d.data ?? {}));
+    } catch (e) {
+      debugPrint(`Error _retrieveData: ${errorText(e)}`);
+      return [];
+    }
+  }
+}

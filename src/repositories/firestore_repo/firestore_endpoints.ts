@@ -1,0 +1,115 @@
+import type {
+  CollectionSnapshot,
+  DocumentData,
+  DocumentSnapshot,
+  DocumentStore,
+} from '../../platform/document_store/document_store';
+import { debugPrint, errorText } from '../../utils/debug_log';
+import { locator, ServiceToken } from '../../utils/service_locator';
+import { FirestoreCloudStream } from './firestore_cloud_stream';
+import { type Stream, streamOf } from './stream';
+
+/** The registry entry of the document store chosen at start-up. */
+export const DocumentStoreToken = new ServiceToken<DocumentStore>('DocumentStore');
+
+/** The store, taken from the registry on first use and kept. */
+let firestore: DocumentStore | null = null;
+
+function store(): DocumentStore {
+  if (!firestore) firestore = locator.get(DocumentStoreToken);
+  return firestore;
+}
+
+/** Points the endpoints at a store directly (tests and tools that run without the registry). */
+export function useDocumentStore(documentStore: DocumentStore | null): void {
+  firestore = documentStore;
+}
+
+const USERS = 'users';
+const HISTORY = 'audiobookHistory';
+
+function userPath(uid: string): string {
+  return `${USERS}/${checkedId(uid)}`;
+}
+
+function historyCollectionPath(uid: string): string {
+  return [USERS, '/', checkedId(uid), '/', HISTORY].join('');
+}
+
+/** A document id never contains "/" (which would address another document) and is never empty. */
+function checkedId(id: string): string {
+  if (id === '' || id.includes('/')) throw new Error(`Invalid document id: ${JSON.stringify(id)}`);
+  return id;
+}
+
+/** The only code that names collections and document paths of the cloud store. */
+export class FirestoreEndpoints {
+  static userStream(uid: string): Stream<DocumentData> {
+    return FirestoreCloudStream._mapDocumentReferenceToMap(store(), userPath(uid));
+  }
+
+  /** True when the user's document exists; a failed read fails (it never answers false). */
+  static async checkUserExists(uid: string): Promise<boolean> {
+    try {
+      const snap = await store().getDocument(userPath(uid));
+      return snap.exists;
+    } catch (e) {
+      debugPrint(`Error checkUserExists: ${errorText(e)}`);
+      throw e;
+    }
+  }
+
+  static async createNewUser(json: DocumentData, uid: string): Promise<void> {
+    try {
+      await store().setDocument(userPath(uid), json);
+    } catch (e) {
+      debugPrint(`Error createNewUser: ${errorText(e)}`);
+    }
+  }
+
+  static async updateUser(json: DocumentData, uid: string): Promise<void> {
+    try {
+      await store().updateDocument(userPath(uid), json);
+    } catch (e) {
+      debugPrint(`Error updateUser: ${errorText(e)}`);
+    }
+  }
+
+  static async deleteAccount(uid: string): Promise<void> {
+    try {
+      await store().deleteDocument(userPath(uid));
+    } catch (e) {
+      debugPrint(`Error deleteAccount: ${errorText(e)}`);
+    }
+  }
+
+  static async storeAudiobookHistoryItem(json: DocumentData, docId: string, uid: string): Promise<void> {
+    try {
+      await store().setDocument(`${historyCollectionPath(uid)}/${checkedId(docId)}`, json);
+    } catch (e) {
+      debugPrint(`Error storeAudiobookHistoryItem: ${errorText(e)}`);
+    }
+  }
+
+  static async getAudiobookHistoryList(uid: string): Promise<readonly DocumentSnapshot[]> {
+    try {
+      const snap = await store().getCollection(historyCollectionPath(uid));
+      return snap.docs;
+    } catch (e) {
+      debugPrint(`Error getAudiobookHistoryList: ${errorText(e)}`);
+      throw e;
+    }
+  }
+
+  /** Live snapshots of the whole history; null when the subscription cannot be set up. */
+  static audiobookHistoryListStream(uid: string): Stream<CollectionSnapshot> | null {
+    try {
+      const s = store();
+      const path = historyCollectionPath(uid);
+      return streamOf<CollectionSnapshot>((onData, onError) => s.watchCollection(path, onData, onError));
+    } catch (e) {
+      debugPrint(`Error audiobookHistoryListStream: ${errorText(e)}`);
+      return null;
+    }
+  }
+}
