@@ -1,0 +1,177 @@
+/** The ledger backend's library calls, and the library record they return. */
+import { debugPrint, errorText } from '../../utils/debug_log';
+import { field, int, nullable, recordCodec, str } from '../../utils/record_codec';
+import {
+  buildQuery,
+  formUrl,
+  type KorvelClientOptions,
+  KorvelRepo,
+  korvelApiBaseUrl,
+  LazyHttpClient,
+  member,
+  queryValue,
+  resolveHttpClientFactory,
+  send,
+} from './korvel_repo';
+
+const libraryCodec = recordCodec('LibraryListModel', {
+  libraryId: field('libraryId', nullable(int), null),
+  libraryName: field('libraryName', nullable(str), null),
+  city: field('city', nullable(str), null),
+  publicKey: field('publicKey', nullable(str), null),
+  email: field('email', nullable(str), null),
+  prefix: field('prefix', nullable(str), null),
+  consortium: field('consortium', nullable(int), null),
+});
+
+/** One library as the backend publishes it; every field may be null. */
+export class LibraryListModel {
+  constructor(
+    readonly libraryId: number | null = null,
+    readonly libraryName: string | null = null,
+    readonly city: string | null = null,
+    /** The library's ledger address. */
+    readonly publicKey: string | null = null,
+    readonly email: string | null = null,
+    /** The library's card-number prefix. */
+    readonly prefix: string | null = null,
+    /** Greater than 0 when the library belongs to a consortium. */
+    readonly consortium: number | null = null,
+  ) {}
+
+  /** A key that is absent or null gives a null field; a value of the wrong type throws. */
+  static fromMap(map: unknown): LibraryListModel {
+    const r = libraryCodec.fromJson(map);
+    return new LibraryListModel(
+      r.libraryId,
+      r.libraryName,
+      r.city,
+      r.publicKey,
+      r.email,
+      r.prefix,
+      r.consortium,
+    );
+  }
+
+  toMap(): Record<string, unknown> {
+    return libraryCodec.toJson(this);
+  }
+
+  toJson(): string {
+    return JSON.stringify(this.toMap());
+  }
+
+  copyWith(changes: { publicKey?: string | null }): LibraryListModel {
+    return new LibraryListModel(
+      this.libraryId,
+      this.libraryName,
+      this.city,
+      changes.publicKey !== undefined ? changes.publicKey : this.publicKey,
+      this.email,
+      this.prefix,
+      this.consortium,
+    );
+  }
+
+  toString(): string {
+    return (
+      `LibraryListModel(libraryId: ${this.libraryId}, libraryName: ${this.libraryName}, city: ${this.city}, ` +
+      `publicKey: ${this.publicKey}, email: ${this.email}, prefix: ${this.prefix}, consortium: ${this.consortium})`
+    );
+  }
+}
+
+/** Decodes each element of a list of library maps, in order. */
+export function libraryModelFromMap(list: unknown): LibraryListModel[] {
+  if (!Array.isArray(list)) throw new TypeError(`expected a list of libraries, got ${typeof list}`);
+  return list.map((m) => LibraryListModel.fromMap(m));
+}
+
+export class LibraryRepo {
+  private readonly client: LazyHttpClient;
+  private readonly baseUrl: () => string;
+  private readonly korvel: KorvelRepo;
+
+  constructor(options?: KorvelClientOptions & { korvelRepo?: KorvelRepo }) {
+    this.client = new LazyHttpClient(resolveHttpClientFactory(options));
+    this.baseUrl = options?.baseUrl ?? korvelApiBaseUrl;
+    this.korvel = options?.korvelRepo ?? new KorvelRepo(options);
+  }
+
+  /** The library's titles, newest first; "category" and "start" only when given. */
+  getAudiobooksByLibraryAddress(
+    category: string | null,
+    address: string,
+    perPage: number,
+    start: number | null = 0,
+  ): Promise<unknown> {
+    let query = `address=${queryValue(address)}`;
+    if (category !== null && category !== undefined) query += `&category=${queryValue(category)}`;
+    if (start !== null && start !== undefined) query += `&start=${queryValue(start)}`;
+    query += `&perPage=${queryValue(perPage)}&sort=latest`;
+    return this.korvel.get('getAudiobooksByLibraryAddress', query);
+  }
+
+  /** Whether the user is registered in the library (the body's "payload"). */
+  async isUserRegisteredInLibrary(libraryAddress: string, userAddress: string): Promise<boolean> {
+    try {
+      const query = buildQuery([
+        ['libraryAddress', libraryAddress],
+        ['userAddress', userAddress],
+      ]);
+      const url = formUrl(this.baseUrl(), 'isUserRegisteredInLibrary', query);
+      const payload = member((await send(this.client.get(), { method: 'GET', url })).data, 'payload');
+      if (typeof payload !== 'boolean')
+        throw new TypeError(`"payload": expected a truth value, got ${typeof payload}`);
+      return payload;
+    } catch (error) {
+      debugPrint(`Error: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /** Every library the backend publishes (a list of `LibraryListModel` maps). */
+  async getLibrariesList(): Promise<unknown> {
+    try {
+      const url = formUrl(this.baseUrl(), 'getLibrariesList');
+      const { data } = await send(this.client.get(), { method: 'GET', url });
+      debugPrint(JSON.stringify(data));
+      return data;
+    } catch (error) {
+      debugPrint(`Error: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /** Sends the registration record's JSON text unchanged; the answer is not read. */
+  async registerUser(registration: string): Promise<void> {
+    try {
+      const url = formUrl(this.baseUrl(), 'registerUser');
+      await send(this.client.get(), { method: 'POST', url, body: registration });
+    } catch (error) {
+      debugPrint(`Error: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /** The library's own categories (a list; the caller takes the names). */
+  getCategories(address: string): Promise<unknown> {
+    return this.korvel.get('getCategoriesByLibraryAddress', buildQuery([['address', address]]));
+  }
+
+  /** Where an early return of the user's loan of the token goes; null when the backend names none. */
+  async getDeffferedReturnAddress(user: string, tokenId: number): Promise<string | null> {
+    const data = await this.korvel.get(
+      'getDeferredTxReturnAddress',
+      buildQuery([
+        ['user', user],
+        ['tokenId', tokenId],
+      ]),
+    );
+    const address = member(data, 'returnAddress');
+    if (address === undefined || address === null) return null;
+    if (typeof address !== 'string')
+      throw new TypeError(`"returnAddress": expected text, got ${typeof address}`);
+    return address;
+  }
+}
