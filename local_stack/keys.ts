@@ -1,0 +1,50 @@
+// The stack's demo keys, made at first start and kept in the data folder (never committed): the partner web
+// shop's pairing link key and pairing signing key, and the certificate of its HTTPS listener.
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { generate } from 'selfsigned';
+
+export interface StackKeys {
+  /** AES-128 key, 32 hexadecimal characters, that encrypts the pairing id of a web shop link. */
+  pairingLinkKey: string;
+  /** PKCS#1 PEM private key the app signs pairing confirmations with. */
+  pairingSigningKeyPem: string;
+  /** Its public half, which the web shop verifies with. */
+  pairingSigningPublicKeyPem: string;
+  tls: { key: string; cert: string };
+}
+
+const FILE = 'keys.json';
+
+export async function loadOrCreateKeys(dataDir: string): Promise<StackKeys> {
+  const file = join(dataDir, FILE);
+  if (existsSync(file)) return JSON.parse(readFileSync(file, 'utf8')) as StackKeys;
+  const signing = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const tls = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
+    keySize: 2048,
+    algorithm: 'sha256',
+    notAfterDate: new Date(Date.now() + 5 * 365 * 24 * 3600 * 1000),
+    extensions: [
+      { name: 'basicConstraints', cA: false },
+      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
+      { name: 'extKeyUsage', serverAuth: true },
+      {
+        name: 'subjectAltName',
+        altNames: [
+          { type: 7, ip: '127.0.0.1' },
+          { type: 2, value: 'localhost' },
+        ],
+      },
+    ],
+  });
+  const keys: StackKeys = {
+    pairingLinkKey: randomBytes(16).toString('hex'),
+    pairingSigningKeyPem: signing.privateKey.export({ type: 'pkcs1', format: 'pem' }).toString(),
+    pairingSigningPublicKeyPem: signing.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+    tls: { key: tls.private, cert: tls.cert },
+  };
+  writeFileSync(file, JSON.stringify(keys, null, 2), { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return keys;
+}

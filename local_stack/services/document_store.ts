@@ -1,0 +1,203 @@
+// The document store: the cloud store's semantics (whole-document set, update of an existing document only,
+// delete, whole-collection reads) over REST, with live snapshots over server-sent events. The protocol is
+// described in docs/architecture.md ("Document store").
+import { EventEmitter } from 'node:events';
+import type Database from 'better-sqlite3';
+import { type Context, Hono } from 'hono';
+import { streamSSE } from 'hono/streaming';
+import { BadRequest, readJsonObject } from './http_util';
+
+export type DocumentData = Record<string, unknown>;
+
+export interface StoredSnapshot {
+  id: string;
+  exists: boolean;
+  data: DocumentData | null;
+}
+
+/** Checks a slash-separated path: non-empty segments, no "." or "..", and the parity of its kind. */
+export function parsePath(raw: string, kind: 'document' | 'collection'): string[] {
+  const segments = raw.split('/').map((s) => {
+    try {
+      return decodeURIComponent(s);
+    } catch {
+      throw new BadRequest(`invalid path segment: ${s}`);
+    }
+  });
+  for (const s of segments) {
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+    if (s === '' || s === '.' || s === '..' || s.includes('/') || /[\u0000-\u001f]/.test(s)) {
+      throw new BadRequest('invalid path');
+    }
+  }
+  // Collections sit at odd depths ("users", "users/u1/audiobookHistory"), documents at even ones.
+  const wantEven = kind === 'document';
+  if ((segments.length % 2 === 0) !== wantEven) {
+    throw new BadRequest(`not a ${kind} path: ${segments.join('/')}`);
+  }
+  return segments;
+}
+
+/** The store's data in SQLite, with change events for the live views. */
+export class DocumentStoreDb {
+  private readonly events = new EventEmitter();
+
+  constructor(private readonly db: Database.Database) {
+    db.exec(`CREATE TABLE IF NOT EXISTS store_documents (
+      path TEXT PRIMARY KEY,
+      parent TEXT NOT NULL,
+      data TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS store_documents_parent ON store_documents(parent);`);
+    this.events.setMaxListeners(0);
+  }
+
+  private changed(path: string): void {
+    this.events.emit(`doc:${path}`);
+    this.events.emit(`col:${parentOf(path)}`);
+  }
+
+  get(path: string): StoredSnapshot {
+    const row = this.db.prepare('SELECT data FROM store_documents WHERE path = ?').get(path) as
+      | { data: string }
+      | undefined;
+    return { id: lastSegment(path), exists: row !== undefined, data: row ? JSON.parse(row.data) : null };
+  }
+
+  set(path: string, data: DocumentData): void {
+    this.db
+      .prepare(
+        'INSERT INTO store_documents (path, parent, data) VALUES (?, ?, ?) ON CONFLICT(path) DO UPDATE SET data = excluded.data',
+      )
+      .run(path, parentOf(path), JSON.stringify(data));
+    this.changed(path);
+  }
+
+  /** Replaces the given top-level fields; false (and nothing written) when the document is missing. */
+  update(path: string, fields: DocumentData): boolean {
+    const updated = this.db.transaction(() => {
+      const current = this.get(path);
+      if (!current.exists) return false;
+      this.db
+        .prepare('UPDATE store_documents SET data = ? WHERE path = ?')
+        .run(JSON.stringify({ ...current.data, ...fields }), path);
+      return true;
+    })();
+    if (updated) this.changed(path);
+    return updated;
+  }
+
+  delete(path: string): void {
+    const r = this.db.prepare('DELETE FROM store_documents WHERE path = ?').run(path);
+    if (r.changes > 0) this.changed(path);
+  }
+
+  /** Every document directly in the collection, ordered by id so that answers are stable. */
+  list(collectionPath: string): StoredSnapshot[] {
+    const rows = this.db
+      .prepare('SELECT path, data FROM store_documents WHERE parent = ? ORDER BY path')
+      .all(collectionPath) as { path: string; data: string }[];
+    return rows.map((r) => ({ id: lastSegment(r.path), exists: true, data: JSON.parse(r.data) }));
+  }
+
+  onDocument(path: string, listener: () => void): () => void {
+    this.events.on(`doc:${path}`, listener);
+    return () => this.events.off(`doc:${path}`, listener);
+  }
+
+  onCollection(path: string, listener: () => void): () => void {
+    this.events.on(`col:${path}`, listener);
+    return () => this.events.off(`col:${path}`, listener);
+  }
+}
+
+function parentOf(path: string): string {
+  return path.slice(0, path.lastIndexOf('/'));
+}
+
+function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** Keeps a connection open through proxies and idle timeouts. */
+const KEEP_ALIVE_MS = 15_000;
+
+export function createDocumentStoreService(store: DocumentStoreDb, log: (line: string) => void = () => {}) {
+  const app = new Hono();
+  const pathAfter = (url: string, prefix: string) => {
+    const p = new URL(url).pathname;
+    const i = p.indexOf(prefix);
+    return p.slice(i + prefix.length);
+  };
+  const docPath = (url: string, prefix: string) => parsePath(pathAfter(url, prefix), 'document').join('/');
+  const colPath = (url: string, prefix: string) => parsePath(pathAfter(url, prefix), 'collection').join('/');
+
+  app.get('/doc/*', (c) => c.json(store.get(docPath(c.req.url, '/doc/'))));
+
+  app.put('/doc/*', async (c) => {
+    const path = docPath(c.req.url, '/doc/');
+    store.set(path, await readJsonObject(c));
+    return c.json({ ok: true });
+  });
+
+  app.patch('/doc/*', async (c) => {
+    const path = docPath(c.req.url, '/doc/');
+    if (!store.update(path, await readJsonObject(c))) {
+      log(`store: update of a missing document ${path}`);
+      return c.json({ error: 'not-found', path }, 404);
+    }
+    return c.json({ ok: true });
+  });
+
+  app.delete('/doc/*', (c) => {
+    store.delete(docPath(c.req.url, '/doc/'));
+    return c.json({ ok: true });
+  });
+
+  app.get('/collection/*', (c) => c.json({ docs: store.list(colPath(c.req.url, '/collection/')) }));
+
+  const watch = (c: Context, read: () => unknown, subscribe: (l: () => void) => () => void) =>
+    streamSSE(c, async (stream) => {
+      let last = '';
+      let queue = Promise.resolve();
+      const push = () => {
+        const text = JSON.stringify(read());
+        // Like the cloud store, a view hears only of real changes.
+        if (text === last) return;
+        last = text;
+        queue = queue.then(() => stream.writeSSE({ event: 'snapshot', data: text })).catch(() => {});
+      };
+      const unsubscribe = subscribe(push);
+      push();
+      const done = new Promise<void>((resolve) => stream.onAbort(resolve));
+      const keepAlive = setInterval(() => {
+        queue = queue
+          .then(() => stream.write(': keep-alive\n\n'))
+          .then(() => {})
+          .catch(() => {});
+      }, KEEP_ALIVE_MS);
+      await done;
+      clearInterval(keepAlive);
+      unsubscribe();
+    });
+
+  app.get('/watch/doc/*', (c) => {
+    const path = docPath(c.req.url, '/watch/doc/');
+    return watch(
+      c,
+      () => store.get(path),
+      (l) => store.onDocument(path, l),
+    );
+  });
+
+  app.get('/watch/collection/*', (c) => {
+    const path = colPath(c.req.url, '/watch/collection/');
+    return watch(
+      c,
+      () => ({ docs: store.list(path) }),
+      (l) => store.onCollection(path, l),
+    );
+  });
+
+  return app;
+}
