@@ -38,12 +38,16 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
       },
     }),
   );
-  const child: ChildProcess = spawn(firebaseBin, ['emulators:start', '--only', 'auth', '--project', projectId], {
-    cwd: dir,
-    stdio: options.verbose ? 'inherit' : 'ignore',
-    detached: true,
-    env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', FIREBASE_CLI_EXPERIMENTS: '' },
-  });
+  const child: ChildProcess = spawn(
+    firebaseBin,
+    ['emulators:start', '--only', 'auth', '--project', projectId],
+    {
+      cwd: dir,
+      stdio: options.verbose ? 'inherit' : 'ignore',
+      detached: true,
+      env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', FIREBASE_CLI_EXPERIMENTS: '' },
+    },
+  );
   let exited = false;
   child.on('exit', () => {
     exited = true;
