@@ -1,0 +1,217 @@
+import {
+  type CollectionSnapshot,
+  type DocumentData,
+  DocumentNotFoundError,
+  type DocumentSnapshot,
+  type DocumentStore,
+  pathSegments,
+  type Unsubscribe,
+} from './document_store';
+
+/** A failed request to the local store (other than a missing document on update). */
+export class LocalStoreError extends Error {
+  override name = 'LocalStoreError';
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function encodePath(path: string): string {
+  return pathSegments(path).map(encodeURIComponent).join('/');
+}
+
+export interface LocalDocumentStoreOptions {
+  fetchFn?: typeof fetch;
+  /** Wait before reconnecting a live view whose connection dropped. */
+  reconnectDelayMs?: number;
+}
+
+/**
+ * The document store on the local stack's `/store/` service: plain JSON requests, live views over
+ * server-sent events (read from a streamed fetch, which both browsers and Node provide).
+ */
+export class LocalDocumentStore implements DocumentStore {
+  private readonly fetchFn: typeof fetch;
+  private readonly reconnectDelayMs: number;
+
+  /** `baseUrl` ends in "/" (e.g. "http://127.0.0.1:8787/store/"). */
+  constructor(
+    private readonly baseUrl: string,
+    options: LocalDocumentStoreOptions = {},
+  ) {
+    this.fetchFn = options.fetchFn ?? ((input, init) => fetch(input, init));
+    this.reconnectDelayMs = options.reconnectDelayMs ?? 1000;
+  }
+
+  private async call(method: string, url: string, body?: DocumentData): Promise<unknown> {
+    const response = await this.fetchFn(url, {
+      method,
+      headers: body ? { 'Content-Type': 'application/json' } : undefined,
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    const text = await response.text();
+    if (!response.ok) {
+      let error = text;
+      try {
+        error = (JSON.parse(text) as { error?: string }).error ?? text;
+      } catch {
+        // not JSON: keep the text
+      }
+      throw new LocalStoreError(response.status, `${method} ${url}: ${response.status} ${error}`);
+    }
+    return text ? JSON.parse(text) : null;
+  }
+
+  async getDocument(path: string): Promise<DocumentSnapshot> {
+    return readDoc(await this.call('GET', `${this.baseUrl}doc/${encodePath(path)}`));
+  }
+
+  async setDocument(path: string, data: DocumentData): Promise<void> {
+    await this.call('PUT', `${this.baseUrl}doc/${encodePath(path)}`, data);
+  }
+
+  async updateDocument(path: string, data: DocumentData): Promise<void> {
+    try {
+      await this.call('PATCH', `${this.baseUrl}doc/${encodePath(path)}`, data);
+    } catch (e) {
+      if (e instanceof LocalStoreError && e.status === 404) throw new DocumentNotFoundError(path);
+      throw e;
+    }
+  }
+
+  async deleteDocument(path: string): Promise<void> {
+    await this.call('DELETE', `${this.baseUrl}doc/${encodePath(path)}`);
+  }
+
+  async getCollection(path: string): Promise<CollectionSnapshot> {
+    return readCollection(await this.call('GET', `${this.baseUrl}collection/${encodePath(path)}`));
+  }
+
+  watchDocument(
+    path: string,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError?: (error: unknown) => void,
+  ): Unsubscribe {
+    return this.watch(`${this.baseUrl}watch/doc/${encodePath(path)}`, (d) => onNext(readDoc(d)), onError);
+  }
+
+  watchCollection(
+    path: string,
+    onNext: (snapshot: CollectionSnapshot) => void,
+    onError?: (error: unknown) => void,
+  ): Unsubscribe {
+    return this.watch(
+      `${this.baseUrl}watch/collection/${encodePath(path)}`,
+      (d) => onNext(readCollection(d)),
+      onError,
+    );
+  }
+
+  /**
+   * Follows a server-sent event view, reconnecting after a drop. A reconnection starts with the
+   * current snapshot again; one equal to the last delivered is not passed on.
+   */
+  private watch(
+    url: string,
+    deliver: (data: unknown) => void,
+    onError?: (error: unknown) => void,
+  ): Unsubscribe {
+    const abort = new AbortController();
+    let last: string | null = null;
+    const run = async () => {
+      while (!abort.signal.aborted) {
+        try {
+          const response = await this.fetchFn(url, {
+            headers: { Accept: 'text/event-stream' },
+            signal: abort.signal,
+          });
+          if (!response.ok || !response.body) {
+            const text = await response.text();
+            // A refused view (a bad path) will not get better by retrying.
+            if (response.status >= 400 && response.status < 500) {
+              onError?.(new LocalStoreError(response.status, `GET ${url}: ${response.status} ${text}`));
+              return;
+            }
+            throw new LocalStoreError(response.status, `GET ${url}: ${response.status}`);
+          }
+          for await (const event of readEvents(response.body)) {
+            if (abort.signal.aborted) return;
+            if (event.event !== 'snapshot') continue;
+            if (event.data === last) continue;
+            last = event.data;
+            try {
+              deliver(JSON.parse(event.data));
+            } catch (e) {
+              onError?.(e);
+            }
+          }
+        } catch (e) {
+          if (abort.signal.aborted) return;
+          onError?.(e);
+        }
+        await new Promise((resolve) => setTimeout(resolve, this.reconnectDelayMs));
+      }
+    };
+    void run();
+    return () => abort.abort();
+  }
+}
+
+interface SseEvent {
+  event: string;
+  data: string;
+}
+
+/** Splits a server-sent event stream into events (field lines up to a blank line). */
+async function* readEvents(body: ReadableStream<Uint8Array>): AsyncGenerator<SseEvent> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  let event = 'message';
+  let data: string[] = [];
+  try {
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) return;
+      buffer += decoder.decode(value, { stream: true });
+      let nl = buffer.search(/\r?\n/);
+      while (nl >= 0) {
+        const line = buffer.slice(0, nl);
+        buffer = buffer.slice(buffer[nl] === '\r' ? nl + 2 : nl + 1);
+        if (line === '') {
+          if (data.length) yield { event, data: data.join('\n') };
+          event = 'message';
+          data = [];
+        } else if (!line.startsWith(':')) {
+          const colon = line.indexOf(':');
+          const name = colon < 0 ? line : line.slice(0, colon);
+          let value = colon < 0 ? '' : line.slice(colon + 1);
+          if (value.startsWith(' ')) value = value.slice(1);
+          if (name === 'event') event = value;
+          else if (name === 'data') data.push(value);
+        }
+        nl = buffer.search(/\r?\n/);
+      }
+    }
+  } finally {
+    reader.releaseLock();
+    void body.cancel().catch(() => undefined);
+  }
+}
+
+function readDoc(json: unknown): DocumentSnapshot {
+  const d = json as { id?: unknown; exists?: unknown; data?: unknown };
+  if (typeof d?.id !== 'string' || typeof d.exists !== 'boolean')
+    throw new TypeError('Malformed document answer');
+  const data = d.exists && d.data && typeof d.data === 'object' ? (d.data as DocumentData) : null;
+  return { id: d.id, exists: d.exists, data: d.exists ? (data ?? {}) : null };
+}
+
+function readCollection(json: unknown): CollectionSnapshot {
+  const docs = (json as { docs?: unknown })?.docs;
+  if (!Array.isArray(docs)) throw new TypeError('Malformed collection answer');
+  return { docs: docs.map(readDoc) };
+}
