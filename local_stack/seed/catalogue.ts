@@ -7,6 +7,7 @@
  * Chapter lengths are those of the demo audio the stack generates (short clips), and `czas` is their
  * sum in whole minutes, rounded up, so the player's figures match what it plays.
  */
+import categoriesAsset from '../../src/repositories/korvel_repo/categories.json';
 
 export type LibraryKey = 'warszawa' | 'wieliczka' | 'tarnow' | 'gdansk';
 
@@ -75,23 +76,13 @@ export const SEED_LIBRARIES: readonly SeedLibrary[] = [
   },
 ];
 
-/** The general category list, in its source order (`lp` counts from 1). */
-export const CATALOGUE_CATEGORIES: readonly string[] = [
-  'Kryminał',
-  'Thriller',
-  'Fantastyka',
-  'Literatura piękna',
-  'Klasyka',
-  'Obyczajowe',
-  'Reportaż',
-  'Biografie',
-  'Historia',
-  'Poradniki',
-  'Dla dzieci',
-];
-
 /** Categories some titles carry besides their own, which the app leaves out of some lists. */
 export const SPECIAL_CATEGORIES: readonly string[] = ['Vadov', 'Erotyka', 'Biblioteka'];
+
+/** The general category list the app ships, in its source order, without the special ones. */
+export const CATALOGUE_CATEGORIES: readonly string[] = categoriesAsset.categories
+  .map((c) => c.kategoria)
+  .filter((k) => !SPECIAL_CATEGORIES.includes(k));
 
 export interface SeedPublisher {
   readonly id: number;
@@ -209,7 +200,7 @@ const ROWS: readonly Row[] = [
   {
     nazwa: 'Emancypantki',
     autor: 'Bolesław Prus',
-    categories: ['Klasyka', 'Obyczajowe'],
+    categories: ['Klasyka', 'Literatura obyczajowa'],
     opis: 'Madzia Brzeska, nauczycielka z pensji pani Latter, szuka własnej drogi w świecie pełnym konwenansów.',
   },
   {
@@ -249,7 +240,7 @@ const ROWS: readonly Row[] = [
   {
     nazwa: 'W pustyni i w puszczy',
     autor: 'Henryk Sienkiewicz',
-    categories: ['Klasyka', 'Dla dzieci'],
+    categories: ['Klasyka', 'Literatura dziecięca'],
     opis: 'Staś i Nel, porwani przez mahdystów, przemierzają Afrykę.',
     flags: ['epub'],
   },
@@ -274,7 +265,7 @@ const ROWS: readonly Row[] = [
   {
     nazwa: 'Nad Niemnem',
     autor: 'Eliza Orzeszkowa',
-    categories: ['Klasyka', 'Obyczajowe'],
+    categories: ['Klasyka', 'Literatura obyczajowa'],
     opis: 'Dwór w Korczynie, zaścianek Bohatyrowiczów i pamięć powstania styczniowego.',
   },
   {
@@ -293,7 +284,7 @@ const ROWS: readonly Row[] = [
   {
     nazwa: 'Pan Tadeusz',
     autor: 'Adam Mickiewicz',
-    categories: ['Klasyka'],
+    categories: ['Klasyka', 'Poezja'],
     opis: 'Ostatni zajazd na Litwie: historia szlachecka z roku 1811 i 1812 we dwunastu księgach wierszem.',
     flags: ['epub', 'shop'],
   },
@@ -337,64 +328,64 @@ const ROWS: readonly Row[] = [
   {
     nazwa: 'Granica',
     autor: 'Zofia Nałkowska',
-    categories: ['Klasyka', 'Obyczajowe'],
+    categories: ['Klasyka', 'Literatura obyczajowa'],
     opis: 'Zenon Ziembiewicz i granica, której przekroczenie zmienia człowieka.',
   },
   {
     nazwa: 'Szatan z siódmej klasy',
     autor: 'Kornel Makuszyński',
-    categories: ['Dla dzieci', 'Klasyka'],
+    categories: ['Literatura dziecięca', 'Klasyka', 'Literatura młodzieżowa'],
     opis: 'Adaś Cisowski rozwiązuje zagadkę starego dworu w Gąsiorowie.',
     flags: ['epub'],
   },
   {
     nazwa: 'O krasnoludkach i sierotce Marysi',
     autor: 'Maria Konopnicka',
-    categories: ['Dla dzieci', 'Klasyka'],
+    categories: ['Literatura dziecięca', 'Klasyka'],
     opis: 'Podkomorzy, Koszałek-Opałek i mała Marysia pasąca gąski.',
   },
   {
     nazwa: 'Przygody Sindbada Żeglarza',
     autor: 'Bolesław Leśmian',
-    categories: ['Dla dzieci', 'Fantastyka'],
+    categories: ['Literatura dziecięca', 'Fantastyka'],
     opis: 'Siedem niezwykłych podróży opowiedzianych na nowo przez poetę.',
   },
   {
     nazwa: 'Cień nad Wisłą',
     autor: 'Marta Kowalczyk',
-    categories: ['Kryminał'],
+    categories: ['Kryminał i sensacja'],
     opis: 'Komisarz Anna Rajska tropi mordercę, który zostawia na bulwarach wiślanych papierowe łódki.',
     flags: ['scarce', 'shop'],
   },
   {
     nazwa: 'Zbrodnia na Kazimierzu',
     autor: 'Tomasz Wróblewski',
-    categories: ['Kryminał'],
+    categories: ['Kryminał i sensacja'],
     opis: 'Antykwariusz z ulicy Józefa znika, a w jego sklepie zostaje tylko zakrwawiony starodruk.',
   },
   {
     nazwa: 'Ostatni pociąg do Sopotu',
     autor: 'Agnieszka Lis-Nowak',
-    categories: ['Kryminał', 'Obyczajowe'],
+    categories: ['Kryminał i sensacja', 'Literatura obyczajowa'],
     opis: 'Nocny pociąg, siedmioro pasażerów i jedna martwa konduktorka.',
   },
   {
     nazwa: 'Martwa cisza',
     autor: 'Piotr Zawadzki',
-    categories: ['Kryminał', 'Thriller'],
+    categories: ['Kryminał i sensacja', 'Thriller'],
     opis: 'Pod lodem jeziora w Borach Tucholskich nurkowie znajdują samochód zaginionego przed laty sędziego.',
     flags: ['nofrag'],
   },
   {
     nazwa: 'Komisarz Borecki i sprawa zegarmistrza',
     autor: 'Jan Sobczak',
-    categories: ['Kryminał', 'Vadov'],
+    categories: ['Kryminał i sensacja', 'Vadov'],
     opis: 'Lwów, rok 1934: zegarmistrz ginie w zamkniętej od środka pracowni.',
   },
   {
     nazwa: 'Mgła nad Mazurami',
     autor: 'Ewa Grabowska',
-    categories: ['Kryminał'],
+    categories: ['Kryminał i sensacja'],
     opis: 'Wakacje pod żaglami kończą się, gdy z jachtu znika skipper.',
     flags: ['shop'],
   },
@@ -414,7 +405,7 @@ const ROWS: readonly Row[] = [
   {
     nazwa: 'Bez śladu',
     autor: 'Adam Kurek',
-    categories: ['Thriller', 'Kryminał'],
+    categories: ['Thriller', 'Kryminał i sensacja'],
     opis: 'Dziennikarz śledczy szuka córki, która zniknęła na dworcu w Katowicach.',
   },
   {
@@ -445,45 +436,45 @@ const ROWS: readonly Row[] = [
   {
     nazwa: 'Dzieci burzy',
     autor: 'Aleksandra Wilk',
-    categories: ['Fantastyka', 'Dla dzieci'],
+    categories: ['Fantastyka', 'Literatura dziecięca', 'Literatura młodzieżowa'],
     opis: 'Rodzeństwo z wybrzeża odkrywa, że potrafi rozmawiać z wiatrem.',
   },
   {
     nazwa: 'Ostatni mag z Krakowa',
     autor: 'Rafał Kamiński',
-    categories: ['Fantastyka', 'Kryminał'],
+    categories: ['Fantastyka', 'Kryminał i sensacja'],
     opis: 'Prywatny detektyw i jego kot badają sprawę skradzionego smoczego jaja spod Wawelu.',
     flags: ['epub'],
   },
   {
     nazwa: 'Lato w Kazimierzu',
     autor: 'Joanna Pawlak',
-    categories: ['Obyczajowe'],
+    categories: ['Literatura obyczajowa', 'Romans'],
     opis: 'Malarka wynajmuje dom nad Wisłą i poznaje sąsiada, który nie chce rozmawiać o przeszłości.',
   },
   {
     nazwa: 'Kawiarnia pod Lipami',
     autor: 'Magdalena Zielińska',
-    categories: ['Obyczajowe'],
+    categories: ['Literatura obyczajowa'],
     opis: 'Trzy pokolenia kobiet i rodzinna kawiarnia w małym miasteczku na Podkarpaciu.',
     flags: ['shop'],
   },
   {
     nazwa: 'Listy z Zakopanego',
     autor: 'Beata Król',
-    categories: ['Obyczajowe', 'Historia'],
+    categories: ['Literatura obyczajowa', 'Historia'],
     opis: 'Odnalezione listy z lat trzydziestych odsłaniają tajemnicę babki narratorki.',
   },
   {
     nazwa: 'Wszystkie nasze jutra',
     autor: 'Iwona Sikora',
-    categories: ['Obyczajowe'],
+    categories: ['Literatura obyczajowa', 'Romans'],
     opis: 'Dwoje ludzi spotyka się co roku tego samego dnia na dworcu w Przemyślu.',
   },
   {
     nazwa: 'Dom przy ulicy Klonowej',
     autor: 'Anna Czarnecka',
-    categories: ['Obyczajowe', 'Vadov'],
+    categories: ['Literatura obyczajowa', 'Vadov'],
     opis: 'Sąsiedzi z jednej kamienicy przez rok remontu uczą się żyć razem.',
     flags: ['nocopy'],
   },
@@ -508,27 +499,27 @@ const ROWS: readonly Row[] = [
   {
     nazwa: 'Śląsk. Węgiel i ludzie',
     autor: 'Dorota Kaczmarek',
-    categories: ['Reportaż'],
+    categories: ['Reportaż', 'Literatura faktu'],
     opis: 'Górnicy, ich żony i dzieci o końcu epoki kopalń.',
     flags: ['nofrag'],
   },
   {
     nazwa: 'Maria Skłodowska-Curie. Dwie Nagrody',
     autor: 'Halina Jabłońska',
-    categories: ['Biografie', 'Historia'],
+    categories: ['Biografie i wspomnienia', 'Historia', 'Nauka i popularnonaukowe'],
     opis: 'Droga warszawskiej guwernantki do dwóch Nagród Nobla.',
     flags: ['epub'],
   },
   {
     nazwa: 'Chopin. Podróż do Paryża',
     autor: 'Stanisław Olszewski',
-    categories: ['Biografie'],
+    categories: ['Biografie i wspomnienia'],
     opis: 'Ostatnie lata kompozytora w Polsce i wyjazd, z którego nie było powrotu.',
   },
   {
     nazwa: 'Kopernik. Człowiek, który wstrzymał Słońce',
     autor: 'Jerzy Wójcik',
-    categories: ['Biografie', 'Historia'],
+    categories: ['Biografie i wspomnienia', 'Historia', 'Nauka i popularnonaukowe'],
     opis: 'Kanonik z Fromborka, lekarz, ekonomista i astronom.',
   },
   {
@@ -540,7 +531,7 @@ const ROWS: readonly Row[] = [
   {
     nazwa: 'Wrzesień 1939. Dzień po dniu',
     autor: 'Marek Szulc',
-    categories: ['Historia'],
+    categories: ['Historia', 'Literatura faktu'],
     opis: 'Kronika pięciu tygodni, które zmieniły Europę.',
     flags: ['scarce'],
   },
@@ -584,19 +575,19 @@ const ROWS: readonly Row[] = [
   {
     nazwa: 'Jeżyk Kolczatek i przyjaciele',
     autor: 'Alicja Dudek',
-    categories: ['Dla dzieci'],
+    categories: ['Literatura dziecięca'],
     opis: 'Leśne przygody małego jeża i jego przyjaciół, do słuchania przed snem.',
   },
   {
     nazwa: 'Tajemnica starej latarni',
     autor: 'Hanna Rutkowska',
-    categories: ['Dla dzieci', 'Kryminał'],
+    categories: ['Literatura dziecięca', 'Kryminał i sensacja'],
     opis: 'Wakacje na Helu, zaginiony pies i światło, które zapala się samo.',
   },
   {
     nazwa: 'Gorące noce w Rzymie',
     autor: 'Laura Nowak',
-    categories: ['Obyczajowe', 'Erotyka'],
+    categories: ['Literatura obyczajowa', 'Erotyka', 'Romans'],
     opis: 'Romans tłumaczki i architekta w upalnym, letnim Rzymie.',
   },
   {
@@ -809,7 +800,7 @@ export function toEpubJson(
   };
 }
 
-/** The general category list in the form the app's category list reads. */
+/** The general category list in the form the app's category list reads (the app's own asset). */
 export function categoryListJson(): { categories: { kategoria: string; lp: number }[] } {
-  return { categories: CATALOGUE_CATEGORIES.map((kategoria, i) => ({ kategoria, lp: i + 1 })) };
+  return categoriesAsset;
 }
