@@ -1,0 +1,73 @@
+import { KorvelWallet } from '../ledger_lib/korvel_wallet';
+import { LibraryDomain } from '../repositories/korvel_repo/library_domain';
+import { debugPrint, errorText } from './debug_log';
+
+/** Base64 in the standard or the URL-safe alphabet, with padding; anything else is refused. */
+function decodeBase64Part(part: string): Uint8Array {
+  const standard = part.replace(/-/g, '+').replace(/_/g, '/');
+  if (!/^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/.test(standard)) {
+    throw new Error('Invalid Base64');
+  }
+  const bin = atob(standard);
+  return Uint8Array.from(bin, (c) => c.charCodeAt(0));
+}
+
+/** Checks a library access token: which library signed it, verified with that library's key. */
+export class TokenDecoder {
+  constructor(
+    private readonly libraryDomain: Pick<LibraryDomain, 'getLibraryPubKey'> = new LibraryDomain(),
+  ) {}
+
+  /** The issuing library's address when the token is valid, otherwise null. */
+  async parseAndVerifyToken(token: string): Promise<string | null> {
+    let text: string;
+    try {
+      text = decodeURIComponent(token);
+    } catch {
+      debugPrint('Invalid token format');
+      return null;
+    }
+    const parts = text.split('.');
+    if (parts.length !== 3) {
+      debugPrint('Invalid token format');
+      return null;
+    }
+    let addressBytes: Uint8Array;
+    let payload: Uint8Array;
+    let signature: Uint8Array;
+    let address: string;
+    try {
+      [addressBytes, payload, signature] = parts.map(decodeBase64Part);
+      address = new TextDecoder('utf-8', { fatal: true }).decode(addressBytes);
+    } catch {
+      debugPrint('Invalid token format');
+      return null;
+    }
+    let publicKey: Uint8Array;
+    try {
+      publicKey = decodeBase64Part(await this.libraryDomain.getLibraryPubKey(address));
+    } catch (e) {
+      debugPrint(`Error getLibraryPublicKey: ${errorText(e)}`);
+      return null;
+    }
+    const message = new Uint8Array(addressBytes.length + payload.length);
+    message.set(addressBytes);
+    message.set(payload, addressBytes.length);
+    let valid = false;
+    try {
+      valid = KorvelWallet.verifySignatureFromSignatureUint8ListAndPublicKeyBuff(
+        message,
+        signature,
+        publicKey,
+      );
+    } catch {
+      valid = false;
+    }
+    if (valid) {
+      debugPrint('Token verified successfully');
+      return address;
+    }
+    debugPrint('Invalid signature');
+    return null;
+  }
+}
