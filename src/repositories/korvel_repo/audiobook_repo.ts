@@ -1,0 +1,59 @@
+/**
+ * Client of the partner shop's file server: chapter descriptions, a user's shop titles, and linking a
+ * shop customer to a ledger address. Every answer is handed back as the body text, undecoded.
+ */
+import { type HttpClient, requireSuccess } from '../../platform/http_client';
+import { debugPrint, errorText } from '../../utils/debug_log';
+import { getSettings } from '../../utils/settings';
+import { resolveHttpClientFactory } from './korvel_repo';
+
+/** The HTTP client the composition root chose, or the platform's fetch where none was registered. */
+export function defaultHttpClient(): HttpClient {
+  return locator.isRegistered(HttpClientFactoryToken)
+    ? locator.get(HttpClientFactoryToken)()
+    : new FetchHttpClient();
+}
+
+export class AudiobookRepo {
+  private client: HttpClient | null;
+
+  constructor(
+    client?: HttpClient,
+    private readonly baseUrl: () => string = () => getSettings().shopFileServerBaseUrl,
+  ) {
+    this.client = client ?? null;
+  }
+
+  private async get(operation: string, path: string, onAnswer?: (body: string) => void): Promise<string> {
+    // The composition root's client (the platform's fetch where none was registered), made on first use.
+    this.client ??= resolveHttpClientFactory()();
+    const url = this.baseUrl() + path;
+    try {
+      const response = await this.client.request({ method: 'GET', url });
+      onAnswer?.(response.text);
+      return requireSuccess(response, url).text;
+    } catch (error) {
+      debugPrint(`Error ${operation}: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /** JSON text of one `AudiobookFullFileModel`. */
+  getFullAudiobook(pozId: number): Promise<string> {
+    return this.get('getFullAudiobook', `full,${pozId},tokens`);
+  }
+
+  /** JSON text `{"audiobooks": [...]}` of the titles the address owns through the shop. */
+  getUserAudiobooks(address: string): Promise<string> {
+    return this.get('getUserAudiobooks', `tokeny/lista.php?act=user_bib&user_id=${address}`);
+  }
+
+  /** "pubkey" carries the ledger address, not the public key. */
+  linkAudiobookAccount(address: string, eid: string): Promise<string> {
+    return this.get(
+      'linkAudiobookAccount',
+      `tokeny/assign_pub_key.php?eid=${encodeURIComponent(eid)}&pubkey=${encodeURIComponent(address)}&overwrite=true`,
+      (body) => debugPrint(`linkAudiobookAccount response is: ${body}`),
+    );
+  }
+}
