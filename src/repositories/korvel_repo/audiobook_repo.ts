@@ -7,13 +7,6 @@ import { debugPrint, errorText } from '../../utils/debug_log';
 import { getSettings } from '../../utils/settings';
 import { resolveHttpClientFactory } from './korvel_repo';
 
-/** The HTTP client the composition root chose, or the platform's fetch where none was registered. */
-export function defaultHttpClient(): HttpClient {
-  return locator.isRegistered(HttpClientFactoryToken)
-    ? locator.get(HttpClientFactoryToken)()
-    : new FetchHttpClient();
-}
-
 export class AudiobookRepo {
   private client: HttpClient | null;
 
