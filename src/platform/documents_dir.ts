@@ -1,0 +1,214 @@
+/**
+ * The application documents directory: chapter files and covers of downloaded titles, addressed by
+ * paths relative to it ("77/01mp3.mp3"). Absolute paths are `path` + "/" + the relative path. A path
+ * with an empty, "." or ".." segment is refused, so no caller can reach outside the directory.
+ */
+export interface DocumentsDirectory {
+  /** The absolute path of the directory itself (no trailing "/"). */
+  readonly path: string;
+  writeFile(relativePath: string, bytes: Uint8Array): Promise<void>;
+  /** A stream that writes the file piece by piece; the file appears whole on close, never on abort. */
+  createWritable(relativePath: string): Promise<WritableStream<Uint8Array>>;
+  readFile(relativePath: string): Promise<Uint8Array | null>;
+  exists(relativePath: string): Promise<boolean>;
+  /** Deletes a file or a whole folder; a missing one is not an error. */
+  deleteRecursive(relativePath: string): Promise<void>;
+  /** Names of the files directly in a folder; empty when it does not exist. */
+  list(relativePath: string): Promise<string[]>;
+  /** A URL the audio element and images can load (a blob URL of the stored file). */
+  fileUrl(relativePath: string): Promise<string>;
+}
+
+export class UnsafePathError extends Error {
+  override name = 'UnsafePathError';
+}
+
+/** Splits and checks a relative path. */
+export function pathParts(relativePath: string): string[] {
+  const parts = relativePath.replace(/^\/+/, '').split('/');
+  if (parts.some((p) => p === '' || p === '.' || p === '..' || p.includes('\\')))
+    throw new UnsafePathError(`Invalid path: ${relativePath}`);
+  return parts;
+}
+
+/** The relative path of an absolute one inside the directory, or null when it lies elsewhere. */
+export function relativeTo(dir: DocumentsDirectory, absolutePath: string): string | null {
+  const p = absolutePath.startsWith('file://') ? absolutePath.slice('file://'.length) : absolutePath;
+  const prefix = `${dir.path}/`;
+  return p.startsWith(prefix) ? p.slice(prefix.length) : null;
+}
+
+export class FileNotFoundError extends Error {
+  override name = 'FileNotFoundError';
+}
+
+/** The async iteration of directory handles, which the DOM typings here leave out. */
+type IterableDir = FileSystemDirectoryHandle & {
+  entries(): AsyncIterable<[string, FileSystemHandle]>;
+};
+
+function isNotFound(e: unknown): boolean {
+  return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+}
+
+/** The production adapter over the Origin Private File System, rooted in its folder "documents". */
+export class OpfsDocumentsDirectory implements DocumentsDirectory {
+  readonly path = '/opfs/documents';
+  private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
+  private readonly urls = new Map<string, string>();
+
+  private root(): Promise<FileSystemDirectoryHandle> {
+    if (!this.rootHandle)
+      this.rootHandle = navigator.storage
+        .getDirectory()
+        .then((r) => r.getDirectoryHandle('documents', { create: true }));
+    return this.rootHandle;
+  }
+
+  private async folder(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let dir = await this.root();
+    for (const p of parts) dir = await dir.getDirectoryHandle(p, { create });
+    return dir;
+  }
+
+  private async file(relativePath: string, create: boolean): Promise<FileSystemFileHandle> {
+    const parts = pathParts(relativePath);
+    const dir = await this.folder(parts.slice(0, -1), create);
+    return dir.getFileHandle(parts[parts.length - 1], { create });
+  }
+
+  async writeFile(relativePath: string, bytes: Uint8Array): Promise<void> {
+    const w = await (await this.file(relativePath, true)).createWritable();
+    await w.write(bytes as Uint8Array<ArrayBuffer>);
+    await w.close();
+  }
+
+  async createWritable(relativePath: string): Promise<WritableStream<Uint8Array>> {
+    return (await (await this.file(relativePath, true)).createWritable()) as WritableStream<Uint8Array>;
+  }
+
+  async readFile(relativePath: string): Promise<Uint8Array | null> {
+    try {
+      const f = await (await this.file(relativePath, false)).getFile();
+      return new Uint8Array(await f.arrayBuffer());
+    } catch (e) {
+      if (isNotFound(e)) return null;
+      throw e;
+    }
+  }
+
+  async exists(relativePath: string): Promise<boolean> {
+    const parts = pathParts(relativePath);
+    try {
+      const dir = await this.folder(parts.slice(0, -1), false);
+      const name = parts[parts.length - 1];
+      for await (const [key] of (dir as IterableDir).entries()) if (key === name) return true;
+      return false;
+    } catch (e) {
+      if (isNotFound(e)) return false;
+      throw e;
+    }
+  }
+
+  async deleteRecursive(relativePath: string): Promise<void> {
+    const parts = pathParts(relativePath);
+    try {
+      const dir = await this.folder(parts.slice(0, -1), false);
+      await dir.removeEntry(parts[parts.length - 1], { recursive: true });
+    } catch (e) {
+      if (!isNotFound(e)) throw e;
+    }
+    for (const [p, url] of this.urls) {
+      if (p === relativePath || p.startsWith(`${relativePath}/`)) {
+        URL.revokeObjectURL(url);
+        this.urls.delete(p);
+      }
+    }
+  }
+
+  async list(relativePath: string): Promise<string[]> {
+    try {
+      const dir = await this.folder(pathParts(relativePath), false);
+      const out: string[] = [];
+      for await (const [name, handle] of (dir as IterableDir).entries())
+        if (handle.kind === 'file') out.push(name);
+      return out.sort();
+    } catch (e) {
+      if (isNotFound(e)) return [];
+      throw e;
+    }
+  }
+
+  async fileUrl(relativePath: string): Promise<string> {
+    let file: File;
+    try {
+      file = await (await this.file(relativePath, false)).getFile();
+    } catch (e) {
+      if (isNotFound(e)) throw new FileNotFoundError(`No stored file: ${relativePath}`);
+      throw e;
+    }
+    const previous = this.urls.get(relativePath);
+    if (previous) URL.revokeObjectURL(previous);
+    const type = relativePath.endsWith('.mp3') ? 'audio/mpeg' : file.type;
+    const url = URL.createObjectURL(type && type !== file.type ? new Blob([file], { type }) : file);
+    this.urls.set(relativePath, url);
+    return url;
+  }
+}
+
+/** The directory in memory, for unit tests. */
+export class MemoryDocumentsDirectory implements DocumentsDirectory {
+  readonly path = '/memory/documents';
+  readonly files = new Map<string, Uint8Array>();
+
+  async writeFile(relativePath: string, bytes: Uint8Array): Promise<void> {
+    this.files.set(pathParts(relativePath).join('/'), new Uint8Array(bytes));
+  }
+
+  async createWritable(relativePath: string): Promise<WritableStream<Uint8Array>> {
+    const key = pathParts(relativePath).join('/');
+    const chunks: Uint8Array[] = [];
+    return new WritableStream<Uint8Array>({
+      write: (chunk) => {
+        chunks.push(new Uint8Array(chunk));
+      },
+      close: () => {
+        const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+        let at = 0;
+        for (const c of chunks) {
+          out.set(c, at);
+          at += c.length;
+        }
+        this.files.set(key, out);
+      },
+    });
+  }
+
+  async readFile(relativePath: string): Promise<Uint8Array | null> {
+    return this.files.get(pathParts(relativePath).join('/')) ?? null;
+  }
+
+  async exists(relativePath: string): Promise<boolean> {
+    const key = pathParts(relativePath).join('/');
+    return this.files.has(key) || [...this.files.keys()].some((k) => k.startsWith(`${key}/`));
+  }
+
+  async deleteRecursive(relativePath: string): Promise<void> {
+    const key = pathParts(relativePath).join('/');
+    for (const k of [...this.files.keys()]) if (k === key || k.startsWith(`${key}/`)) this.files.delete(k);
+  }
+
+  async list(relativePath: string): Promise<string[]> {
+    const prefix = `${pathParts(relativePath).join('/')}/`;
+    return [...this.files.keys()]
+      .filter((k) => k.startsWith(prefix) && !k.slice(prefix.length).includes('/'))
+      .map((k) => k.slice(prefix.length))
+      .sort();
+  }
+
+  async fileUrl(relativePath: string): Promise<string> {
+    const key = pathParts(relativePath).join('/');
+    if (!this.files.has(key)) throw new FileNotFoundError(`No stored file: ${relativePath}`);
+    return `memory:${this.path}/${key}`;
+  }
+}

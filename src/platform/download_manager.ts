@@ -1,0 +1,270 @@
+/**
+ * The background download manager: one task per file, written into the documents directory under
+ * the task's directory, run a bounded number at a time, each streamed to storage piece by piece (a
+ * file is never held whole in memory). A batch reports its succeeded and failed counts as tasks end.
+ */
+import type { DocumentsDirectory } from './documents_dir';
+
+export interface DownloadTaskOptions {
+  readonly url: string;
+  readonly filename: string;
+  readonly baseDirectory: 'applicationDocuments';
+  readonly directory: string;
+  readonly group: string;
+  readonly metaData: string;
+  readonly displayName: string;
+  readonly priority: number;
+  readonly requiresWiFi: boolean;
+  readonly retries: number;
+  readonly allowPause: boolean;
+  readonly headers: Readonly<Record<string, string>> | null;
+  readonly post: string | null;
+}
+
+export interface DownloadTask extends DownloadTaskOptions {
+  readonly taskId: string;
+}
+
+export type TaskStatus = 'enqueued' | 'running' | 'complete' | 'failed' | 'canceled';
+
+export interface BatchResult {
+  readonly succeeded: readonly DownloadTask[];
+  /** Failed and cancelled tasks. */
+  readonly failed: readonly DownloadTask[];
+}
+
+export type BatchProgress = (succeeded: number, failed: number) => void;
+
+export interface DownloadManager {
+  /** Starts keeping the status of every task (the app asks for it once at start). */
+  trackTasks(): Promise<void>;
+  /** A task with a fresh id; nothing runs until it is enqueued. */
+  createTask(options: DownloadTaskOptions): DownloadTask;
+  downloadBatch(tasks: readonly DownloadTask[], onProgress?: BatchProgress): Promise<BatchResult>;
+  cancelTasksWithIds(taskIds: readonly string[]): Promise<boolean>;
+  /** The unfinished (waiting or running) tasks, of one group when given. */
+  allTasks(group?: string): Promise<DownloadTask[]>;
+  /** The last known status of a task, or null for an unknown one. */
+  statusOf(taskId: string): TaskStatus | null;
+}
+
+export const defaultTaskOptions = {
+  baseDirectory: 'applicationDocuments',
+  displayName: '',
+  priority: 5,
+  requiresWiFi: false,
+  retries: 0,
+  allowPause: false,
+  headers: null,
+  post: null,
+} as const;
+
+interface Job {
+  task: DownloadTask;
+  status: TaskStatus;
+  controller: AbortController;
+  done: Promise<TaskStatus>;
+  finish: (s: TaskStatus) => void;
+}
+
+let idSeq = 0;
+
+function newTaskId(): string {
+  const rnd =
+    typeof crypto !== 'undefined' && 'randomUUID' in crypto
+      ? crypto.randomUUID()
+      : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  return `${rnd}-${++idSeq}`;
+}
+
+/** Only absolute http(s) URLs are fetched; anything else (a refusal text, a page path) fails the task. */
+function checkedUrl(url: string): URL {
+  const u = new URL(url);
+  if (u.protocol !== 'http:' && u.protocol !== 'https:')
+    throw new TypeError(`unsupported URL: ${u.protocol}`);
+  return u;
+}
+
+/** The production adapter: `fetch` with streamed bodies into the documents directory. */
+export class FetchDownloadManager implements DownloadManager {
+  private readonly jobs = new Map<string, Job>();
+  private readonly waiting: Job[] = [];
+  private running = 0;
+  private tracking = false;
+
+  constructor(
+    private readonly dir: DocumentsDirectory,
+    private readonly options: { maxConcurrent?: number; fetchFn?: typeof fetch } = {},
+  ) {}
+
+  private get maxConcurrent(): number {
+    return Math.max(1, this.options.maxConcurrent ?? 4);
+  }
+
+  async trackTasks(): Promise<void> {
+    this.tracking = true;
+  }
+
+  get isTracking(): boolean {
+    return this.tracking;
+  }
+
+  createTask(options: DownloadTaskOptions): DownloadTask {
+    return Object.freeze({ ...options, taskId: newTaskId() });
+  }
+
+  statusOf(taskId: string): TaskStatus | null {
+    return this.jobs.get(taskId)?.status ?? null;
+  }
+
+  private enqueue(task: DownloadTask): Job {
+    let finish!: (s: TaskStatus) => void;
+    const done = new Promise<TaskStatus>((r) => {
+      finish = r;
+    });
+    const job: Job = { task, status: 'enqueued', controller: new AbortController(), done, finish };
+    this.jobs.set(task.taskId, job);
+    this.waiting.push(job);
+    // Lower priority numbers go first; equal ones keep their order.
+    this.waiting.sort((a, b) => a.task.priority - b.task.priority);
+    this.pump();
+    return job;
+  }
+
+  private pump(): void {
+    while (this.running < this.maxConcurrent && this.waiting.length > 0) {
+      const job = this.waiting.shift() as Job;
+      if (job.status !== 'enqueued') continue;
+      this.running++;
+      job.status = 'running';
+      void this.transfer(job).then((status) => {
+        this.running--;
+        if (job.status === 'running') job.status = status;
+        job.finish(job.status);
+        this.pump();
+      });
+    }
+  }
+
+  private async transfer(job: Job): Promise<TaskStatus> {
+    const { task, controller } = job;
+    const path = `${task.directory}/${task.filename}`;
+    let sink: WritableStream<Uint8Array> | null = null;
+    try {
+      const url = checkedUrl(task.url);
+      const fetchFn = this.options.fetchFn ?? ((i: RequestInfo | URL, o?: RequestInit) => fetch(i, o));
+      const response = await fetchFn(url, {
+        method: task.post === null ? 'GET' : 'POST',
+        body: task.post ?? undefined,
+        headers: task.headers ?? undefined,
+        signal: controller.signal,
+      });
+      if (!response.ok || !response.body) {
+        await response.body?.cancel().catch(() => {});
+        return 'failed';
+      }
+      sink = await this.dir.createWritable(path);
+      await response.body.pipeTo(sink, { signal: controller.signal });
+      return 'complete';
+    } catch {
+      // pipeTo aborts the sink itself on a failed or aborted transfer, so no partial file stays.
+      if (sink && !sink.locked) await sink.abort().catch(() => {});
+      return controller.signal.aborted ? 'canceled' : 'failed';
+    }
+  }
+
+  async downloadBatch(tasks: readonly DownloadTask[], onProgress?: BatchProgress): Promise<BatchResult> {
+    const succeeded: DownloadTask[] = [];
+    const failed: DownloadTask[] = [];
+    const jobs = tasks.map((t) => this.enqueue(t));
+    await Promise.all(
+      jobs.map(async (job) => {
+        const status = await job.done;
+        (status === 'complete' ? succeeded : failed).push(job.task);
+        onProgress?.(succeeded.length, failed.length);
+      }),
+    );
+    return { succeeded, failed };
+  }
+
+  async cancelTasksWithIds(taskIds: readonly string[]): Promise<boolean> {
+    let all = true;
+    for (const id of taskIds) {
+      const job = this.jobs.get(id);
+      if (!job || job.status === 'complete' || job.status === 'failed' || job.status === 'canceled') {
+        all = false;
+        continue;
+      }
+      if (job.status === 'enqueued') {
+        job.status = 'canceled';
+        job.finish('canceled');
+      } else {
+        job.status = 'canceled';
+        job.controller.abort();
+      }
+    }
+    return all;
+  }
+
+  async allTasks(group?: string): Promise<DownloadTask[]> {
+    return [...this.jobs.values()]
+      .filter(
+        (j) =>
+          (j.status === 'enqueued' || j.status === 'running') &&
+          (group === undefined || j.task.group === group),
+      )
+      .map((j) => j.task);
+  }
+}
+
+export type MemoryFetchHandler = (url: string) => Response | Promise<Response>;
+
+/**
+ * The manager in memory, for unit tests: the same queue and streaming, with answers from a handler
+ * (which may hold a transfer back until the test lets it go) instead of the network.
+ */
+export class MemoryDownloadManager extends FetchDownloadManager {
+  readonly requested: string[] = [];
+
+  constructor(dir: DocumentsDirectory, handler: MemoryFetchHandler, maxConcurrent = 4) {
+    super(dir, {
+      maxConcurrent,
+      fetchFn: (async (input: RequestInfo | URL, init?: RequestInit) => {
+        const url = String(input);
+        this.requested.push(url);
+        const signal = init?.signal;
+        if (signal?.aborted) throw new DOMException('aborted', 'AbortError');
+        return await new Promise<Response>((resolve, reject) => {
+          signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+          Promise.resolve(handler(url)).then(resolve, reject);
+        });
+      }) as typeof fetch,
+    });
+  }
+}
+
+/** A plain GET of a small file (a cover image) whose body is wanted whatever the status. */
+export interface ByteFetcher {
+  get(url: string): Promise<{ status: number; bytes: Uint8Array }>;
+}
+
+export class FetchByteFetcher implements ByteFetcher {
+  constructor(private readonly fetchFn: typeof fetch = (i, o) => fetch(i, o)) {}
+
+  async get(url: string): Promise<{ status: number; bytes: Uint8Array }> {
+    const response = await this.fetchFn(checkedUrl(url));
+    return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
+  }
+}
+
+export class MemoryByteFetcher implements ByteFetcher {
+  readonly requested: string[] = [];
+  constructor(private readonly handler: (url: string) => { status: number; bytes: Uint8Array } | Error) {}
+
+  async get(url: string): Promise<{ status: number; bytes: Uint8Array }> {
+    this.requested.push(url);
+    const r = this.handler(url);
+    if (r instanceof Error) throw r;
+    return r;
+  }
+}
