@@ -1,8 +1,8 @@
 import {
   type AudioEngine,
   AudioLoadError,
-  type EnginePlaybackEvent,
   EngineListeners,
+  type EnginePlaybackEvent,
   type EngineProcessingState,
   type EngineUnsubscribe,
   initialEngineEvent,
