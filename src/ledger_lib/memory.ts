@@ -2,12 +2,10 @@
  * Byte conversions that the signed ledger messages are assembled from. Every number is big-endian,
  * as the ledger backend rebuilds the same bytes to check a signature.
  */
+import { FormatError } from '../utils/formaters';
 import { base32 } from './ledger_lib';
 
-/** Text that should have been hexadecimal but is not. */
-export class FormatError extends Error {
-  override name = 'FormatError';
-}
+export { FormatError };
 
 /** The fixed width of a signature field: the longest DER signature on secp256k1. */
 export const SIGNATURE_FIELD_LENGTH = 72;
