@@ -75,9 +75,13 @@ export class FirestoreEndpoints {
     }
   }
 
+  /** Deletes the user document and, as the deletion notice promises, the listening history. */
   static async deleteAccount(uid: string): Promise<void> {
     try {
-      await store().deleteDocument(userPath(uid));
+      const s = store();
+      const history = historyCollectionPath(uid);
+      for (const d of (await s.getCollection(history)).docs) await s.deleteDocument(`${history}/${d.id}`);
+      await s.deleteDocument(userPath(uid));
     } catch (e) {
       debugPrint(`Error deleteAccount: ${errorText(e)}`);
     }

@@ -1,0 +1,492 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { KorvelWallet } from '../../ledger_lib/korvel_wallet';
+import { MemoryAuth } from '../../platform/auth/memory_auth';
+import { ManualClock } from '../../platform/clock';
+import { MemoryDocumentStore } from '../../platform/document_store/memory_document_store';
+import { setNewUserFactory } from '../../repositories/firestore_repo/firestore_cloud_utils';
+import { useDocumentStore } from '../../repositories/firestore_repo/firestore_endpoints';
+import { captureDebugLog, type DebugCapture } from '../../utils/debug_log';
+import {
+  KORVEL_WALLET_KEY_REF,
+  KorvelUserModel,
+  PrivateKeyModel,
+  type SyncedShopModel,
+} from '../../wallet/models/korvel_user_model';
+import { type LaunchLink, UserInfoCubit } from './user_info_cubit';
+import {
+  SyncStatus,
+  UserInfoError,
+  UserInfoLoaded,
+  UserInfoLoading,
+  UserInfoOffline,
+  type UserInfoState,
+} from './user_info_state';
+
+/** A fresh record with a new key pair, as the wallet's factory makes it. */
+function freshUserJson() {
+  const key = KorvelWallet.generatePrivateKey();
+  const address = KorvelWallet.getAddressFromPrivateKey(key);
+  const hex = key.toHex();
+  return KorvelUserModel.toJson(
+    KorvelUserModel.create({
+      activePublicAddress: address,
+      activePrivateKey: hex,
+      privateKeyList: [
+        PrivateKeyModel.create({
+          keyHex: hex,
+          publicAddress: address,
+          publicKey: KorvelWallet.getPublicFromPrivateKey(key),
+          keyRef: KORVEL_WALLET_KEY_REF,
+        }),
+      ],
+    }),
+  );
+}
+
+const link = (values: Partial<LaunchLink> = {}): LaunchLink => ({ eid: '', pid: '', token: '', ...values });
+
+class FakeUserRepo {
+  answers: (unknown[] | Error)[] = [];
+  fallback: unknown[] | Error = [];
+  calls: string[] = [];
+  async getUserTokenList(address: string): Promise<unknown> {
+    this.calls.push(address);
+    const a = this.answers.length ? this.answers.shift()! : this.fallback;
+    if (a instanceof Error) throw a;
+    return a;
+  }
+}
+
+class FakeShop {
+  answer: string | Error = 'OK';
+  calls: [string, string][] = [];
+  async linkAudiobookAccount(address: string, eid: string): Promise<string> {
+    this.calls.push([address, eid]);
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
+}
+
+let log: DebugCapture;
+let store: MemoryDocumentStore;
+let clock: ManualClock;
+let auth: MemoryAuth;
+let tokens: FakeUserRepo;
+let shop: FakeShop;
+let messagingToken: string | null;
+let pairing: { calls: [string, string][]; answer: SyncedShopModel | null | Error };
+let notices: number;
+let cubit: UserInfoCubit;
+let states: UserInfoState[];
+
+function makeCubit() {
+  const c = new UserInfoCubit({
+    auth,
+    clock,
+    userRepo: tokens,
+    audiobookRepo: shop,
+    tokenDecoder: { parseAndVerifyToken: async () => null },
+    getMessagingToken: async () => messagingToken,
+    syncUser: async (address, pid) => {
+      pairing.calls.push([address, pid]);
+      if (pairing.answer instanceof Error) throw pairing.answer;
+      return pairing.answer;
+    },
+    onShopPaired: () => notices++,
+  });
+  states = [];
+  c.subscribe((s) => states.push(s));
+  return c;
+}
+
+/** Signs a phone user in, as the sign-in gate hands them to the session. */
+async function signIn(c: UserInfoCubit, phone = '+48500100200') {
+  await auth.verifyPhoneNumber(phone, {
+    codeSent: (id) => void auth.signInWithCredential(auth.phoneCredential(id, '123456')),
+    verificationFailed: () => {},
+    verificationCompleted: () => {},
+    codeAutoRetrievalTimeout: () => {},
+  });
+  await clock.advance(0);
+  const u = auth.currentUser()!;
+  c.uid = u.uid;
+  c.isAnonymous = u.isAnonymous;
+  return u.uid;
+}
+
+const loaded = () => states.filter((s): s is UserInfoLoaded => s instanceof UserInfoLoaded);
+const lastLoaded = () => loaded().at(-1)!;
+const userDoc = (uid: string) => store.peek(`users/${uid}`);
+
+beforeEach(() => {
+  log = captureDebugLog();
+  store = new MemoryDocumentStore();
+  useDocumentStore(store);
+  setNewUserFactory(freshUserJson);
+  clock = new ManualClock();
+  auth = new MemoryAuth();
+  tokens = new FakeUserRepo();
+  shop = new FakeShop();
+  messagingToken = null;
+  pairing = { calls: [], answer: null };
+  notices = 0;
+  cubit = makeCubit();
+});
+
+afterEach(async () => {
+  await cubit.close();
+  useDocumentStore(null);
+  log.restore();
+});
+
+async function start(l: LaunchLink = link()) {
+  await cubit.initBuyer(l);
+  const uid = await signIn(cubit);
+  await cubit.loadUserInfo();
+  await clock.advance(0);
+  return uid;
+}
+
+describe('loading the user', () => {
+  it('a first sign-in creates the record with a fresh key pair before the first loaded state', async () => {
+    let docAtFirstLoad: Record<string, unknown> | undefined;
+    cubit.subscribe((s) => {
+      if (s instanceof UserInfoLoaded && !docAtFirstLoad) docAtFirstLoad = userDoc(cubit.uid!);
+    });
+    const uid = await start();
+    expect(docAtFirstLoad).toBeDefined();
+    const first = loaded()[0].user;
+    expect(first.id).toBe(uid);
+    expect(first.activePrivateKey).toMatch(/^[0-9a-f]{64}$/);
+    expect(first.activePublicAddress).toBe(
+      KorvelWallet.getAddressFromPrivateKey(KorvelWallet.getPrivateKeyFromHex(first.activePrivateKey)),
+    );
+    expect(first.privateKeyList.map((k) => k.keyHex)).toEqual([first.activePrivateKey]);
+  });
+
+  it('an existing record keeps its key pair', async () => {
+    const json = { ...freshUserJson(), name: 'Anna' };
+    auth = new MemoryAuth();
+    await cubit.initBuyer(link());
+    const uid = await signIn(cubit);
+    await store.setDocument(`users/${uid}`, json);
+    await cubit.loadUserInfo();
+    await clock.advance(0);
+    expect(lastLoaded().user).toMatchObject({ name: 'Anna', activePrivateKey: json.activePrivateKey });
+  });
+
+  it('a failed existence check creates nothing, subscribes to nothing and stays loading', async () => {
+    await cubit.initBuyer(link());
+    const uid = await signIn(cubit);
+    store.failWith = new Error('offline, no cached document');
+    await cubit.loadUserInfo();
+    store.failWith = null;
+    await clock.advance(60_000);
+    expect(userDoc(uid)).toBeUndefined();
+    expect(cubit.state).toEqual(new UserInfoLoading());
+    expect(cubit.userSubscription).toBeNull();
+    expect(log.has('Error checkUserExists: Error: offline, no cached document')).toBe(true);
+  });
+
+  it('waits a second at a time for the user id', async () => {
+    await cubit.initBuyer(link());
+    const loading = cubit.loadUserInfo();
+    await clock.advance(3_000);
+    expect(states).toEqual([]);
+    const uid = await signIn(cubit);
+    await clock.advance(1_000);
+    await loading;
+    await clock.advance(0);
+    expect(lastLoaded().user.id).toBe(uid);
+  });
+
+  it('follows the document, ignores a snapshot that cannot be decoded, and keeps the last record', async () => {
+    const uid = await start();
+    await store.updateDocument(`users/${uid}`, { name: 'Ewa' });
+    await clock.advance(0);
+    expect(lastLoaded().user.name).toBe('Ewa');
+    const before = states.length;
+    await store.updateDocument(`users/${uid}`, { creationDate: 'yesterday' });
+    await clock.advance(0);
+    expect(states.length).toBe(before);
+    expect(cubit.user?.name).toBe('Ewa');
+    expect(log.has('Error _getUserData: ')).toBe(true);
+  });
+
+  it('a repeated load keeps one subscription, so snapshots are handled once', async () => {
+    const uid = await start();
+    await cubit.loadUserInfo();
+    await clock.advance(0);
+    log.clear();
+    await store.updateDocument(`users/${uid}`, { name: 'Ola' });
+    await clock.advance(0);
+    expect(log.lines.filter((l) => l === 'New user data from fb')).toHaveLength(1);
+  });
+
+  it('keeps the record phone number equal to the signed-in phone number', async () => {
+    const uid = await start();
+    expect(userDoc(uid)?.phoneNumber).toBe('+48500100200');
+    expect(cubit.user?.phoneNumber).toBe('+48500100200');
+  });
+});
+
+describe('token list and offline mode', () => {
+  const offline = new Error('connection refused');
+
+  it('attaches the token list to the record without writing it', async () => {
+    tokens.fallback = [{ tokenId: 300, amount: 1 }];
+    const uid = await start();
+    expect(lastLoaded().user.tokenList.map((t) => t.tokenId)).toEqual([300]);
+    expect(userDoc(uid)?.tokenList).toEqual([]);
+    expect(tokens.calls.length).toBeGreaterThan(0);
+    expect(new Set(tokens.calls)).toEqual(new Set([cubit.user!.activePublicAddress]));
+  });
+
+  it('two failed queries start one timer and emit one loaded state with the connection problem', async () => {
+    tokens.fallback = offline;
+    await start();
+    const timersAfterFirst = clock.pendingTimers;
+    await cubit.emitUserTokenList();
+    expect(timersAfterFirst).toBe(1);
+    expect(clock.pendingTimers).toBe(1);
+    expect(loaded().map((s) => s.connectionProblem)).toEqual([false, true]);
+    expect(log.has('Disconnection timer: ')).toBe(true);
+  });
+
+  it('a success within 30 seconds cancels the timer and clears the flag', async () => {
+    tokens.fallback = offline;
+    await start();
+    await clock.advance(20_000);
+    tokens.fallback = [{ tokenId: 1 }];
+    await cubit.emitUserTokenList();
+    expect(clock.pendingTimers).toBe(0);
+    expect(lastLoaded().connectionProblem).toBe(false);
+    await clock.advance(60_000);
+    expect(cubit.offlineMode).toBe(false);
+    expect(states.some((s) => s instanceof UserInfoOffline)).toBe(false);
+  });
+
+  it('goes offline 30 seconds after the first failure; switching back re-emits the last record', async () => {
+    tokens.fallback = offline;
+    await start();
+    await clock.advance(29_999);
+    expect(cubit.state).toBeInstanceOf(UserInfoLoaded);
+    await clock.advance(1);
+    expect(cubit.state).toEqual(new UserInfoOffline());
+    expect(cubit.offlineMode).toBe(true);
+    expect(log.has('Disconnection time out')).toBe(true);
+
+    const callsBefore = tokens.calls.length;
+    cubit.toggleOfflineMode(false);
+    expect(cubit.state).toEqual(new UserInfoLoaded(cubit.user!, SyncStatus.none, true));
+    expect(tokens.calls.length).toBe(callsBefore);
+  });
+
+  it('stays offline through document changes until switched off', async () => {
+    const uid = await start();
+    cubit.toggleOfflineMode(true);
+    await store.updateDocument(`users/${uid}`, { name: 'Iga' });
+    await clock.advance(0);
+    expect(cubit.state).toEqual(new UserInfoOffline());
+    cubit.toggleOfflineMode(false);
+    expect(lastLoaded().user.name).toBe('Iga');
+  });
+
+  it('refreshes the token list 10 seconds after a loan', async () => {
+    await start();
+    tokens.fallback = [{ tokenId: 9 }];
+    void cubit.emitUserTokenListAfterDelay();
+    await clock.advance(9_999);
+    expect(lastLoaded().user.tokenList).toEqual([]);
+    await clock.advance(1);
+    expect(lastLoaded().user.tokenList.map((t) => t.tokenId)).toEqual([9]);
+  });
+});
+
+describe('partner-shop link of the launch link', () => {
+  it('no eid, no shop call', async () => {
+    await start(link());
+    expect(shop.calls).toEqual([]);
+  });
+
+  it('a record that already holds an eid is not linked again', async () => {
+    await cubit.initBuyer(link({ eid: 'E2' }));
+    const uid = await signIn(cubit);
+    await store.setDocument(`users/${uid}`, {
+      ...freshUserJson(),
+      audiobookUser: { eid: 'E1' },
+    });
+    await cubit.loadUserInfo();
+    await clock.advance(0);
+    expect(cubit.state).toBeInstanceOf(UserInfoLoaded);
+    expect(shop.calls).toEqual([]);
+  });
+
+  it.each([
+    ['OK', SyncStatus.success, 'E7'],
+    ['Public key already assigned to the user.', SyncStatus.alreadySynced, ''],
+    ['Unknown user', SyncStatus.error, ''],
+    [new Error('shop down'), SyncStatus.error, ''],
+  ])('the answer %s gives %s', async (answer, status, storedEid) => {
+    shop.answer = answer;
+    const uid = await start(link({ eid: 'E7' }));
+    expect(shop.calls[0]).toEqual([cubit.user!.activePublicAddress, 'E7']);
+    expect(loaded()[0].syncStatus).toBe(status);
+    await clock.advance(0);
+    expect((userDoc(uid)?.audiobookUser as { eid: string }).eid).toBe(storedEid);
+    // The phone number written alongside does not overwrite the linked eid, nor the reverse.
+    expect(userDoc(uid)?.phoneNumber).toBe('+48500100200');
+    if (typeof answer === 'string' && answer !== 'OK' && answer.startsWith('Unknown')) {
+      expect(log.has('_checkLinkAudiobookAccount: Unknown user')).toBe(true);
+    }
+  });
+
+  it('syncStatusToNone clears the status without emitting', async () => {
+    await start(link({ eid: 'E7' }));
+    const n = states.length;
+    cubit.syncStatusToNone();
+    expect(cubit.syncStatus).toBe(SyncStatus.none);
+    expect(states.length).toBe(n);
+  });
+});
+
+describe('record changes', () => {
+  it('getAndUpdateMessToken writes nothing without a token', async () => {
+    const uid = await start();
+    const before = JSON.stringify(userDoc(uid));
+    for (const t of [null, '']) {
+      messagingToken = t;
+      expect(await cubit.getAndUpdateMessToken()).toBeNull();
+    }
+    await clock.advance(0);
+    expect(JSON.stringify(userDoc(uid))).toBe(before);
+  });
+
+  it('getAndUpdateMessToken stores a token', async () => {
+    const uid = await start();
+    messagingToken = 'push-1';
+    expect(await cubit.getAndUpdateMessToken()).toBe('push-1');
+    expect(userDoc(uid)?.messagingToken).toBe('push-1');
+  });
+
+  it('restoring a private key changes the active key and address, not the key list', async () => {
+    const uid = await start();
+    const original = cubit.user!;
+    const restored = KorvelWallet.generatePrivateKey();
+    await cubit.updateUserPrivateKey(restored.toHex());
+    const expected = KorvelWallet.getAddressFromPrivateKey(restored);
+    expect(lastLoaded().user).toMatchObject({
+      activePrivateKey: restored.toHex(),
+      activePublicAddress: expected,
+    });
+    await clock.advance(0);
+    expect(userDoc(uid)).toMatchObject({ activePrivateKey: restored.toHex(), activePublicAddress: expected });
+    expect(userDoc(uid)?.privateKeyList).toEqual(KorvelUserModel.toJson(original).privateKeyList);
+  });
+});
+
+describe('shop pairing', () => {
+  const shopEntry = (userId: number, url = 'shop.test'): SyncedShopModel => ({
+    name: '',
+    id: 0,
+    logoUrl: '',
+    url,
+    userId,
+  });
+
+  it('before a record with an address is loaded, reports "No user or public address"', async () => {
+    await cubit.initBuyer(link({ pid: 'P' }));
+    await cubit.syncShopData();
+    expect(cubit.state).toEqual(new UserInfoError('No user or public address'));
+    expect(pairing.calls).toEqual([]);
+  });
+
+  it('pairs once per launch link, stores the shop and sets the home notice', async () => {
+    pairing.answer = shopEntry(5);
+    const uid = await start(link({ pid: 'P' }));
+    await cubit.syncShopData();
+    await cubit.syncShopData();
+    expect(pairing.calls).toEqual([[cubit.user!.activePublicAddress, 'P']]);
+    expect(cubit._link.pid).toBe('');
+    expect((userDoc(uid)?.orvidUserModel as { syncedShopList: unknown[] }).syncedShopList).toEqual([
+      shopEntry(5),
+    ]);
+    expect(notices).toBe(1);
+  });
+
+  it('pairing the same shop twice keeps one entry with the newer user id', async () => {
+    const uid = await start();
+    await cubit.addSyncedShopData(shopEntry(1, 'other.test'));
+    await clock.advance(0);
+    await cubit.addSyncedShopData(shopEntry(1));
+    await clock.advance(0);
+    await cubit.addSyncedShopData(shopEntry(2));
+    await clock.advance(0);
+    const list = (userDoc(uid)?.orvidUserModel as { syncedShopList: unknown[] }).syncedShopList;
+    expect(list).toEqual([shopEntry(1, 'other.test'), shopEntry(2)]);
+  });
+
+  it.each([
+    ['no confirmation', null],
+    ['a malformed pairing id', new Error('Invalid Base64')],
+  ])('%s leaves the record untouched and sets no notice', async (_name, answer) => {
+    pairing.answer = answer;
+    const uid = await start(link({ pid: 'P' }));
+    const before = JSON.stringify(userDoc(uid));
+    await cubit.syncShopData();
+    await clock.advance(0);
+    expect(JSON.stringify(userDoc(uid))).toBe(before);
+    expect(notices).toBe(0);
+  });
+});
+
+describe('leaving', () => {
+  it('log-out ends the subscription and signs out, leaving the state', async () => {
+    const uid = await start();
+    const state = cubit.state;
+    await cubit.logOut();
+    await clock.advance(0);
+    expect(cubit.isAnonymous).toBe(true);
+    expect(auth.currentUser()).toBeNull();
+    await store.updateDocument(`users/${uid}`, { name: 'after' });
+    await clock.advance(0);
+    expect(cubit.state).toBe(state);
+  });
+
+  it('deleting the account removes the documents, signs out, and a new sign-in gets a new key pair', async () => {
+    const uid = await start();
+    const oldKey = cubit.user!.activePrivateKey;
+    await store.setDocument(`users/${uid}/audiobookHistory/12`, { audiobookId: 12 });
+    await cubit.deleteAccount();
+    expect(states.at(-1)).toEqual(new UserInfoLoading());
+    expect(cubit.isClosed).toBe(true);
+    expect(userDoc(uid)).toBeUndefined();
+    expect(store.peek(`users/${uid}/audiobookHistory/12`)).toBeUndefined();
+    expect(auth.currentUser()).toBeNull();
+
+    // The same person signs in again in this run: a fresh session holder.
+    cubit = makeCubit();
+    await cubit.initBuyer(link());
+    const again = await signIn(cubit);
+    expect(again).toBe(uid);
+    await cubit.loadUserInfo();
+    await clock.advance(0);
+    expect(lastLoaded().user.activePrivateKey).not.toBe(oldKey);
+    expect(userDoc(uid)?.activePrivateKey).toBe(lastLoaded().user.activePrivateKey);
+  });
+});
+
+describe('secrets', () => {
+  it('no debug line carries the private key, whatever the session goes through', async () => {
+    tokens.fallback = new Error('down');
+    shop.answer = 'weird answer';
+    const uid = await start(link({ eid: 'E', pid: 'P' }));
+    await store.updateDocument(`users/${uid}`, { creationDate: 'bad' });
+    await cubit.syncShopData();
+    await cubit.updateUserPrivateKey(KorvelWallet.generatePrivateKey().toHex());
+    await clock.advance(40_000);
+    const keys = [cubit.user!.activePrivateKey, ...cubit.user!.privateKeyList.map((k) => k.keyHex)];
+    expect(log.lines.length).toBeGreaterThan(5);
+    for (const key of keys) expect(log.lines.filter((l) => l.includes(key))).toEqual([]);
+  });
+});

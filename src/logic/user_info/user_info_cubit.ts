@@ -1,0 +1,338 @@
+import { KorvelWallet } from '../../ledger_lib/korvel_wallet';
+import type { AuthPort } from '../../platform/auth/auth';
+import { type Clock, systemClock, type TimerHandle } from '../../platform/clock';
+import { FirestoreCloudUtils } from '../../repositories/firestore_repo/firestore_cloud_utils';
+import { FirestoreEndpoints } from '../../repositories/firestore_repo/firestore_endpoints';
+import type { StreamSubscription } from '../../repositories/firestore_repo/stream';
+import { AudiobookRepo } from '../../repositories/korvel_repo/audiobook_repo';
+import { UserRepo } from '../../repositories/korvel_repo/user_repo';
+import { debugPrint, errorText } from '../../utils/debug_log';
+import { defaultAuth } from '../../utils/firebase_auth_utils';
+import { TokenDecoder } from '../../utils/token_decoder';
+import {
+  KorvelUserModel,
+  type OrvidUserModel,
+  type SyncedShopModel,
+} from '../../wallet/models/korvel_user_model';
+import { TokenModel } from '../../wallet/models/token_model';
+import { Cubit } from '../cubit';
+import {
+  SyncStatus,
+  UserInfoError,
+  UserInfoLoaded,
+  UserInfoLoading,
+  UserInfoOffline,
+  type UserInfoState,
+} from './user_info_state';
+
+/** The launch link fields the session reads (the whole launch-link record satisfies it). */
+export interface LaunchLink {
+  readonly eid: string;
+  readonly pid: string;
+  readonly token: string;
+}
+
+export interface UserInfoDeps {
+  auth?: AuthPort;
+  clock?: Clock;
+  userRepo?: Pick<UserRepo, 'getUserTokenList'>;
+  audiobookRepo?: Pick<AudiobookRepo, 'linkAudiobookAccount'>;
+  tokenDecoder?: Pick<TokenDecoder, 'parseAndVerifyToken'>;
+  /** The device's push-messaging token, or null (`CloudMessagingUtils.getToken`). */
+  getMessagingToken: () => Promise<string | null>;
+  /** Pairs a web shop (`ShopSyncLogic.syncUser`). */
+  syncUser: (address: string, pid: string) => Promise<SyncedShopModel | null>;
+  /** Sets the home page's pending shop-pairing notice. */
+  onShopPaired: () => void;
+}
+
+const SHOP_ALREADY_LINKED = 'Public key already assigned to the user.';
+const DISCONNECTION_MS = 30_000;
+const TOKEN_REFRESH_DELAY_MS = 10_000;
+const UID_RETRY_MS = 1_000;
+
+/** The app-wide session of the signed-in user. */
+export class UserInfoCubit extends Cubit<UserInfoState> {
+  user: KorvelUserModel | null = null;
+  userSubscription: StreamSubscription | null = null;
+  isAnonymous = true;
+  readonly auth: AuthPort;
+  uid: string | null = null;
+  eid: string | null = null;
+  private _linkValue: LaunchLink | null = null;
+  syncStatus: SyncStatus = SyncStatus.none;
+  offlineMode = false;
+  connectionProblem = false;
+  disconnectionTimer: TimerHandle | null = null;
+
+  private readonly clock: Clock;
+  private readonly userRepo: Pick<UserRepo, 'getUserTokenList'>;
+  private readonly audiobookRepo: Pick<AudiobookRepo, 'linkAudiobookAccount'>;
+  private readonly tokenDecoder: Pick<TokenDecoder, 'parseAndVerifyToken'>;
+  private readonly deps: UserInfoDeps;
+
+  constructor(deps: UserInfoDeps) {
+    super(new UserInfoLoading());
+    this.deps = deps;
+    this.auth = deps.auth ?? defaultAuth();
+    this.clock = deps.clock ?? systemClock;
+    this.userRepo = deps.userRepo ?? new UserRepo();
+    this.audiobookRepo = deps.audiobookRepo ?? new AudiobookRepo();
+    this.tokenDecoder = deps.tokenDecoder ?? new TokenDecoder();
+  }
+
+  /** The launch link; reading it before `initBuyer` is an error. */
+  get _link(): LaunchLink {
+    if (!this._linkValue) throw new Error('The launch link is read before initBuyer');
+    return this._linkValue;
+  }
+
+  async initBuyer(link: LaunchLink): Promise<void> {
+    this._linkValue = link;
+    this.eid = link.eid;
+    if (link.token !== '') await this.tokenDecoder.parseAndVerifyToken(link.token);
+  }
+
+  /**
+   * Makes sure the user document exists (a first sign-in creates it with a fresh key pair), then
+   * follows it. A failed existence check stops here: nothing is created, the state stays loading.
+   */
+  async loadUserInfo(): Promise<void> {
+    // The user id may still be on its way from the sign-in gate: the check waits for it too.
+    while (this.uid === null) {
+      if (this.isClosed) return;
+      await this.clock.delay(UID_RETRY_MS);
+    }
+    try {
+      await FirestoreCloudUtils.checkUserExists(this.uid);
+    } catch (e) {
+      debugPrint(`Error loadUserInfo: ${errorText(e)}`);
+      return;
+    }
+    await this._loadUserDataStream();
+  }
+
+  async _loadUserDataStream(): Promise<void> {
+    while (this.uid === null) {
+      if (this.isClosed) return;
+      await this.clock.delay(UID_RETRY_MS);
+    }
+    if (this.isClosed) return;
+    // One subscription at a time, so no snapshot is handled twice.
+    await this.userSubscription?.cancel();
+    this.userSubscription = FirestoreEndpoints.userStream(this.uid).listen(
+      (map) => void this.onUserMap(map),
+      (e) => debugPrint(`Error userStream: ${errorText(e)}`),
+    );
+  }
+
+  private async onUserMap(map: Record<string, unknown>): Promise<void> {
+    debugPrint('New user data from fb');
+    let decoded: KorvelUserModel;
+    try {
+      decoded = KorvelUserModel.fromJson(map);
+    } catch (e) {
+      debugPrint(`Error _getUserData: ${errorText(e)}`);
+      return;
+    }
+    this.user = decoded;
+    await this._checkLinkAudiobookAccount();
+    this._checkPhoneNumber();
+    this.emitLoadedUser();
+    void this.emitUserTokenList();
+  }
+
+  /**
+   * Emits the loaded record. While offline mode is on, the offline state stays until the user turns
+   * it off (which emits the record as it is then).
+   */
+  emitLoadedUser(): void {
+    if (!this.user || this.offlineMode) return;
+    this.emit(new UserInfoLoaded(this.user, this.syncStatus, this.connectionProblem));
+  }
+
+  async emitUserTokenList(): Promise<void> {
+    if (!this.user) return;
+    const list = await this.getUserTokenList(this.user.activePublicAddress);
+    if (list !== null && this.user) {
+      this.user = { ...this.user, tokenList: Object.freeze(list) };
+      debugPrint('Emitting tokenList');
+      this.emitLoadedUser();
+    }
+  }
+
+  async emitUserTokenListAfterDelay(): Promise<void> {
+    await this.clock.delay(TOKEN_REFRESH_DELAY_MS);
+    void this.emitUserTokenList();
+  }
+
+  async getUserTokenList(address: string): Promise<TokenModel[] | null> {
+    try {
+      const data = await this.userRepo.getUserTokenList(address);
+      if (!Array.isArray(data)) throw new TypeError('expected a list of tokens');
+      const list = data.map((t) => TokenModel.fromJson(t));
+      this.disconnectionTimer?.cancel();
+      this.connectionProblem = false;
+      return list;
+    } catch (e) {
+      debugPrint(`Error getUserTokenList: ${errorText(e)}`);
+      this.startDisconnectionTimer();
+      if (!this.connectionProblem) {
+        this.connectionProblem = true;
+        this.emitLoadedUser();
+      }
+      return null;
+    }
+  }
+
+  startDisconnectionTimer(): void {
+    const timer = this.disconnectionTimer;
+    if (!timer || !timer.isActive) {
+      this.disconnectionTimer = this.clock.timeout(DISCONNECTION_MS, () => {
+        debugPrint('Disconnection time out');
+        this.toggleOfflineMode(true);
+      });
+    } else {
+      debugPrint(`Disconnection timer: active`);
+    }
+  }
+
+  toggleOfflineMode(on: boolean): void {
+    if (on) {
+      this.offlineMode = true;
+      this.emit(new UserInfoOffline());
+    } else {
+      this.offlineMode = false;
+      this.emitLoadedUser();
+    }
+  }
+
+  async _checkLinkAudiobookAccount(): Promise<void> {
+    const user = this.user;
+    debugPrint(
+      `_checkLinkAudiobookAccount eid: ${this.eid ?? ''}, address: ${user?.activePublicAddress ?? ''}, stored eid: ${user?.audiobookUser.eid ?? ''}`,
+    );
+    const eid = this.eid;
+    if (!eid || !user || !user.activePublicAddress || user.audiobookUser.eid) return;
+    let answer: string;
+    try {
+      answer = await this.audiobookRepo.linkAudiobookAccount(user.activePublicAddress, eid);
+    } catch {
+      this.syncStatus = SyncStatus.error;
+      return;
+    }
+    if (answer === SHOP_ALREADY_LINKED) {
+      this.syncStatus = SyncStatus.alreadySynced;
+    } else if (answer === 'OK') {
+      const linked: KorvelUserModel = { ...user, audiobookUser: { ...user.audiobookUser, eid } };
+      this.syncStatus = SyncStatus.success;
+      // Kept in memory too, so that a write made from this copy before the snapshot arrives (the
+      // phone number check below) carries the eid instead of overwriting it.
+      if (this.user === user) this.user = linked;
+      void this.updateUserData(linked);
+    } else {
+      this.syncStatus = SyncStatus.error;
+      debugPrint(`_checkLinkAudiobookAccount: ${answer}`);
+    }
+  }
+
+  _checkPhoneNumber(): void {
+    const firebaseUser = this.auth.currentUser();
+    if (!firebaseUser || firebaseUser.isAnonymous || !this.user) return;
+    // A provider without a phone number reports none; the record keeps the empty text then.
+    const phone = firebaseUser.phoneNumber ?? '';
+    if (this.user.phoneNumber === phone) return;
+    this.user = { ...this.user, phoneNumber: phone };
+    void this.updateUserData(this.user);
+  }
+
+  async updateUserData(record: KorvelUserModel): Promise<void> {
+    try {
+      await FirestoreEndpoints.updateUser(KorvelUserModel.toJson(record), record.id);
+    } catch (e) {
+      debugPrint(`Error updateUserData: ${errorText(e)}`);
+    }
+  }
+
+  /** Restores a wallet key: the record's active key and address change, the key list stays. */
+  async updateUserPrivateKey(privateKeyHex: string): Promise<void> {
+    if (!this.user) return;
+    const key = KorvelWallet.getPrivateKeyFromHex(privateKeyHex);
+    const address = KorvelWallet.getAddressFromPrivateKey(key);
+    this.user = { ...this.user, activePublicAddress: address, activePrivateKey: privateKeyHex };
+    this.emitLoadedUser();
+    void this.updateUserData(this.user);
+  }
+
+  async getAndUpdateMessToken(): Promise<string | null> {
+    const token = await this.deps.getMessagingToken();
+    if (token === null || token === '') return null;
+    if (this.user) {
+      this.user = { ...this.user, messagingToken: token };
+      await this.updateUserData(this.user);
+    }
+    return token;
+  }
+
+  syncStatusToNone(): void {
+    this.syncStatus = SyncStatus.none;
+  }
+
+  /** Pairs the web shop named by the launch link's pairing id, once per link. */
+  async syncShopData(): Promise<void> {
+    debugPrint('Syncing shop data');
+    const link = this._link;
+    if (link.pid === '') return;
+    const user = this.user;
+    if (user && user.activePublicAddress) {
+      this._linkValue = { ...link, pid: '' };
+      let shop: SyncedShopModel | null;
+      try {
+        shop = await this.deps.syncUser(user.activePublicAddress, link.pid);
+      } catch {
+        return;
+      }
+      if (!shop) return;
+      await this.addSyncedShopData(shop);
+      this.deps.onShopPaired();
+    } else {
+      this.emit(new UserInfoError('No user or public address'));
+    }
+  }
+
+  /** Adds the shop to the record's paired shops, replacing an entry with the same URL. */
+  async addSyncedShopData(shop: SyncedShopModel): Promise<void> {
+    const user = this.user;
+    if (!user) return;
+    const list = [...user.orvidUserModel.syncedShopList.filter((s) => s.url !== shop.url), shop];
+    const orvid: OrvidUserModel = { ...user.orvidUserModel, syncedShopList: Object.freeze(list) };
+    await this.updateUserData({ ...user, orvidUserModel: orvid });
+  }
+
+  async deleteAccount(): Promise<void> {
+    this.emit(new UserInfoLoading());
+    await this.close();
+    try {
+      if (this.uid !== null) await FirestoreEndpoints.deleteAccount(this.uid);
+      await this.auth.signOut();
+    } catch (e) {
+      debugPrint(`Error deleteAccount: ${errorText(e)}`);
+    }
+  }
+
+  async logOut(): Promise<void> {
+    this.isAnonymous = true;
+    const subscription = this.userSubscription;
+    this.userSubscription = null;
+    await subscription?.cancel();
+    void this.auth.signOut().catch((e) => debugPrint(`Error logOut: ${errorText(e)}`));
+  }
+
+  override async close(): Promise<void> {
+    const subscription = this.userSubscription;
+    this.userSubscription = null;
+    await subscription?.cancel();
+    this.disconnectionTimer?.cancel();
+    await super.close();
+  }
+}
