@@ -165,7 +165,7 @@ describe('loading the user', () => {
   });
 
   it('an existing record keeps its key pair', async () => {
-    const json = { ...freshUserJson(), name: 'Anna' };
+    const json: Record<string, unknown> = { ...freshUserJson(), name: 'Anna' };
     auth = new MemoryAuth();
     await cubit.initBuyer(link());
     const uid = await signIn(cubit);
@@ -333,7 +333,7 @@ describe('partner-shop link of the launch link', () => {
     expect(shop.calls[0]).toEqual([cubit.user!.activePublicAddress, 'E7']);
     expect(loaded()[0].syncStatus).toBe(status);
     await clock.advance(0);
-    expect((userDoc(uid)?.audiobookUser as { eid: string }).eid).toBe(storedEid);
+    expect((userDoc(uid)!.audiobookUser as { eid: string }).eid).toBe(storedEid);
     // The phone number written alongside does not overwrite the linked eid, nor the reverse.
     expect(userDoc(uid)?.phoneNumber).toBe('+48500100200');
     if (typeof answer === 'string' && answer !== 'OK' && answer.startsWith('Unknown')) {
@@ -408,7 +408,7 @@ describe('shop pairing', () => {
     await cubit.syncShopData();
     expect(pairing.calls).toEqual([[cubit.user!.activePublicAddress, 'P']]);
     expect(cubit._link.pid).toBe('');
-    expect((userDoc(uid)?.orvidUserModel as { syncedShopList: unknown[] }).syncedShopList).toEqual([
+    expect((userDoc(uid)!.orvidUserModel as { syncedShopList: unknown[] }).syncedShopList).toEqual([
       shopEntry(5),
     ]);
     expect(notices).toBe(1);
@@ -422,7 +422,7 @@ describe('shop pairing', () => {
     await clock.advance(0);
     await cubit.addSyncedShopData(shopEntry(2));
     await clock.advance(0);
-    const list = (userDoc(uid)?.orvidUserModel as { syncedShopList: unknown[] }).syncedShopList;
+    const list = (userDoc(uid)!.orvidUserModel as { syncedShopList: unknown[] }).syncedShopList;
     expect(list).toEqual([shopEntry(1, 'other.test'), shopEntry(2)]);
   });
 
