@@ -1,0 +1,47 @@
+import { EpubLocalStoreModel } from '../../models/epub_local_store_model';
+import type { DocumentsDirectory } from '../../platform/documents_dir';
+import type { PreferencesStore } from '../../platform/preferences';
+import { debugPrint, errorText } from '../debug_log';
+
+export const EPUB_STORE_PREFIX = 'epubStorePrefix_';
+export const EPUB_ID_LIST = 'epubIdList';
+
+/** Downloaded ebooks: read and pruned here; nothing in the app writes them. */
+export class LocalEpubStorage {
+  constructor(
+    private readonly preferences: PreferencesStore,
+    private readonly documents: DocumentsDirectory,
+  ) {}
+
+  async readEpubIdList(): Promise<string[]> {
+    const text = await this.preferences.getString(EPUB_ID_LIST);
+    if (text === null || text === '') return [];
+    return text.split(',');
+  }
+
+  /** The stored record, or the empty record when the key is missing. */
+  async readEpubData(id: string): Promise<EpubLocalStoreModel> {
+    try {
+      const text = await this.preferences.getString(EPUB_STORE_PREFIX + id);
+      if (text === null) return EpubLocalStoreModel.empty;
+      return EpubLocalStoreModel.fromJson(text);
+    } catch (error) {
+      debugPrint(`Error readEpubData: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  async checkIfFileExists(path: string): Promise<boolean> {
+    try {
+      return await this.documents.exists(path);
+    } catch {
+      // A path that cannot name a stored file does not exist.
+      return false;
+    }
+  }
+
+  /** Removes the record only; the id stays in the id list. */
+  async deleteEpubData(id: string): Promise<void> {
+    await this.preferences.remove(EPUB_STORE_PREFIX + id);
+  }
+}
