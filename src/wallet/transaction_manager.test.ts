@@ -4,8 +4,8 @@ import { KorvelWallet } from '../ledger_lib/korvel_wallet';
 import { BorrowAudiobookRequest } from '../ledger_lib/transactions/borrow_audiobook_request';
 import { parseBorrowEnvelope, parseReturnEnvelope } from '../ledger_lib/transactions/envelope';
 import { ReturnTransaction } from '../ledger_lib/transactions/simple_transaction';
-import { HttpStatusError, HttpTransferError } from '../platform/http_client';
 import { ManualClock } from '../platform/clock';
+import { HttpStatusError, HttpTransferError } from '../platform/http_client';
 import { KorvelRepo } from '../repositories/korvel_repo/korvel_repo';
 import {
   type RecordingServer,

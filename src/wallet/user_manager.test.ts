@@ -16,7 +16,9 @@ describe('UserManager.generateNewKvUser', () => {
     // Each reading of the clock moves it on by 1 ms, so the two times can be told apart.
     const manual = new ManualClock(1_700_000_000_000);
     const clock: Clock = {
-      ...manual,
+      timeout: (ms, cb) => manual.timeout(ms, cb),
+      periodic: (ms, cb) => manual.periodic(ms, cb),
+      delay: (ms) => manual.delay(ms),
       now: () => {
         const t = manual.now();
         manual.setNow(t + 1);
