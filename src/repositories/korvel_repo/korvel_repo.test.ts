@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HttpStatusError, HttpTransferError, MemoryHttpClient } from '../../platform/http_client';
 import { captureDebugLog, type DebugCapture } from '../../utils/debug_log';
+import { locator } from '../../utils/service_locator';
+import { KorvelApiAddress } from '../../wallet/wallet_locator';
 import { CategoriesRep } from './categories_rep';
 import { buildQuery, KorvelRepo, queryValue } from './korvel_repo';
 import { LibraryListModel, LibraryRepo, libraryModelFromMap } from './library_repo';
@@ -364,6 +366,35 @@ describe('transport details', () => {
       expect(server.requests.map((r) => r.rawQuery)).toEqual(['pozId=1']);
       expect(other.requests.map((r) => r.path)).toEqual(['/other/getAudiobook']);
     } finally {
+      await other.close();
+    }
+  });
+
+  it('takes the base URL from the registry entry at the moment of each request', async () => {
+    const other = await startRecordingServer('/other/');
+    try {
+      locator.reset();
+      locator.registerSingleton(KorvelApiAddress, server.baseUrl);
+      const repos = { korvel: new KorvelRepo(), library: new LibraryRepo(), user: new UserRepo() };
+      for (const s of [server, other]) {
+        s.answer('getAudiobook', { body: {} });
+        s.answer('getLibrariesList', { body: [] });
+        s.answer('getUserTokensList', { body: [] });
+      }
+      const callAll = async () => {
+        await repos.korvel.getAudiobookByPozId(1);
+        await repos.library.getLibrariesList();
+        await repos.user.getUserTokenList(USER);
+      };
+      await callAll();
+      locator.reset();
+      locator.registerSingleton(KorvelApiAddress, other.baseUrl);
+      await callAll();
+      const paths = ['getAudiobook', 'getLibrariesList', 'getUserTokensList'];
+      expect(server.requests.map((r) => r.path)).toEqual(paths.map((p) => `/api/${p}`));
+      expect(other.requests.map((r) => r.path)).toEqual(paths.map((p) => `/other/${p}`));
+    } finally {
+      locator.reset();
       await other.close();
     }
   });

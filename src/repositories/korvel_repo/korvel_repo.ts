@@ -16,6 +16,7 @@ import {
 import { debugPrint, errorText } from '../../utils/debug_log';
 import { locator } from '../../utils/service_locator';
 import { getSettings } from '../../utils/settings';
+import { KorvelApiAddress } from '../../wallet/wallet_locator';
 
 /** A whole answer, for the one call whose caller reads the response rather than the body. */
 export interface KorvelResponse {
@@ -32,11 +33,12 @@ export interface KorvelClientOptions {
 }
 
 /**
- * The base URL of the ledger backend as it stands now. Read at every request, never kept, so a
- * changed registry entry takes effect at the next call.
+ * The base URL of the ledger backend as it stands now: the registry's `KorvelApiAddress`. Read at
+ * every request, never kept. Before start-up has registered it (command-line tools, the local
+ * stack's own checks) the deployment setting stands in.
  */
 export function korvelApiBaseUrl(): string {
-  return getSettings().ledgerBaseUrl;
+  return locator.isRegistered(KorvelApiAddress) ? locator.get(KorvelApiAddress) : getSettings().ledgerBaseUrl;
 }
 
 export function resolveHttpClientFactory(options?: KorvelClientOptions): HttpClientFactory {
