@@ -23,6 +23,11 @@ export interface PushDelivery {
 export interface ChapterAccess {
   /** Consumes a one-time chapter token for this title; false when unknown, used or expired. */
   consume(token: string, audiobookId: number): boolean;
+  /**
+   * Optional: consumes a one-time chapter token and answers the title it was issued for (null when
+   * unknown, used or expired). The chapter host uses it when present, because its URL names no title.
+   */
+  redeem?(token: string): { pozId: number; audiobookId: number } | null;
 }
 
 export interface ShopHoldings {

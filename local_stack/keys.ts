@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { generate } from 'selfsigned';
 
 export interface StackKeys {
-  /** AES-128 key, 32 hexadecimal characters, that encrypts the pairing id of a web shop link. */
+  /** 16 characters whose UTF-8 bytes are the AES-128 key that encrypts the pairing id of a web shop link. */
   pairingLinkKey: string;
   /** PKCS#1 PEM private key the app signs pairing confirmations with. */
   pairingSigningKeyPem: string;
@@ -16,6 +16,18 @@ export interface StackKeys {
 }
 
 const FILE = 'keys.json';
+const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789';
+
+/** Random text from a plain alphabet (no bias: 256 is not a multiple of its length, so bytes are redrawn). */
+function randomText(length: number): string {
+  let out = '';
+  while (out.length < length) {
+    for (const b of randomBytes(length * 2)) {
+      if (b < 256 - (256 % ALPHABET.length) && out.length < length) out += ALPHABET[b % ALPHABET.length];
+    }
+  }
+  return out;
+}
 
 export async function loadOrCreateKeys(dataDir: string): Promise<StackKeys> {
   const file = join(dataDir, FILE);
@@ -39,7 +51,7 @@ export async function loadOrCreateKeys(dataDir: string): Promise<StackKeys> {
     ],
   });
   const keys: StackKeys = {
-    pairingLinkKey: randomBytes(16).toString('hex'),
+    pairingLinkKey: randomText(16),
     pairingSigningKeyPem: signing.privateKey.export({ type: 'pkcs1', format: 'pem' }).toString(),
     pairingSigningPublicKeyPem: signing.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
     tls: { key: tls.private, cert: tls.cert },

@@ -10,11 +10,18 @@ import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import type { ChapterAccess, LedgerClock, PushDelivery, ShopHoldings, StackContext } from './context';
 import { loadOrCreateKeys, type StackKeys } from './keys';
-import { loadLedgerService } from './ledger_mount';
+import { type LedgerService, loadLedgerService } from './ledger_mount';
+import { seedDocuments } from './seed/documents';
+import { MediaCache } from './seed/media';
+import { type ChapterFaults, ChapterGrants, createChapterHost } from './services/chapters';
 import { createDocumentStoreService, DocumentStoreDb } from './services/document_store';
-import { BadRequest } from './services/http_util';
+import { BadRequest, readJsonObject } from './services/http_util';
+import { createMediaService } from './services/media';
+import { createPublisherCatalogue } from './services/publishers';
 import { createPushService, PushHub } from './services/push';
+import { createShopFileServer, ShopAccounts } from './services/shop_file_server';
 import { createTelemetryService, TelemetrySink } from './services/telemetry';
+import { createWebShopService, WebShop } from './services/web_shop';
 
 export interface LocalStackOptions {
   /** Port of the main server; 0 picks a free one. */
@@ -25,6 +32,11 @@ export interface LocalStackOptions {
   dataDir?: string;
   /** Receives the stack's log lines (refused requests, notable events); silent by default. */
   log?: (line: string) => void;
+  /**
+   * Folder of the generated media (covers, audio). Defaults to `media/` in the data folder; tests share
+   * one across runs, since the files are the same every time.
+   */
+  mediaDir?: string;
 }
 
 export interface LocalStackBaseUrls {
@@ -51,6 +63,12 @@ export interface LocalStack {
   readonly documents: DocumentStoreDb;
   readonly pushHub: PushHub;
   readonly telemetry: TelemetrySink;
+  readonly shopAccounts: ShopAccounts;
+  readonly webShop: WebShop;
+  readonly media: MediaCache;
+  readonly faults: ChapterFaults;
+  /** The ledger backend's own handle, when its module is present. */
+  readonly ledger: LedgerService | null;
   stop(): Promise<void>;
 }
 
@@ -138,31 +156,68 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
 
   const documents = new DocumentStoreDb(db);
   const telemetry = new TelemetrySink(db);
+  const shopAccounts = new ShopAccounts(db);
+  context.shopHoldings = shopAccounts;
+  const media = new MediaCache(options.mediaDir ?? join(dataDir, 'media'));
+  const faults: ChapterFaults = { primaryDown: false };
+  const grants = new ChapterGrants();
+  const webShop = new WebShop(db, keys, () => new URL(baseUrls.webShop).host);
   const ledger = await loadLedgerService(context);
   if (ledger) context.chapterAccess = ledger.chapterAccess;
 
   const admin = new Hono();
+  admin.get('/faults', (c) => c.json({ chapterHostDown: faults.primaryDown }));
+  admin.post('/faults', async (c) => {
+    const body = await readJsonObject(c);
+    if (typeof body.chapterHostDown !== 'boolean')
+      throw new BadRequest('"chapterHostDown" must be true or false');
+    faults.primaryDown = body.chapterHostDown;
+    log(`faults: primary chapter host ${faults.primaryDown ? 'down' : 'up'}`);
+    return c.json({ chapterHostDown: faults.primaryDown });
+  });
   admin.post('/reset', (c) => {
+    // Back to a freshly seeded state for the services of this file; the ledger keeps its own reset.
+    faults.primaryDown = false;
     telemetry.clear();
+    pushHub.clear();
+    shopAccounts.clear();
+    documents.clear();
+    for (const d of seedDocuments(baseUrls.media)) documents.set(d.path, d.data);
     return c.json({ ok: true });
+  });
+  admin.post('/web-shop/pairing-link', async (c) => {
+    const body = await readJsonObject(c);
+    const userId = body.userId ?? 42;
+    if (typeof userId !== 'number' || !Number.isSafeInteger(userId)) throw new BadRequest('invalid userId');
+    return c.json(webShop.issuePairingLink(userId));
   });
   if (ledger) admin.route('/', ledger.adminApp);
 
   const root = withErrors(new Hono(), log);
   root.use('*', cors({ origin: '*', allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] }));
   if (ledger) root.route('/ledger', ledger.app);
+  root.route('/shop', createShopFileServer(shopAccounts, log));
+  root.route('/media', createMediaService(media));
+  const access = () => context.chapterAccess;
+  root.route('/chapters', createChapterHost(access, media, grants, faults, log));
+  root.route('/chapters-backup', createChapterHost(access, media, grants, null, log));
+  root.route(
+    '/publishers',
+    createPublisherCatalogue(() => baseUrls.media),
+  );
   root.route('/store', createDocumentStoreService(documents, log));
   root.route('/push', createPushService(pushHub));
   root.route('/telemetry', createTelemetryService(telemetry));
   root.route('/admin', admin);
 
-  const webShop = withErrors(new Hono(), log);
-  webShop.use('*', cors({ origin: '*' }));
+  const webShopApp = withErrors(new Hono(), log);
+  webShopApp.use('*', cors({ origin: '*' }));
+  webShopApp.route('/', createWebShopService(webShop, log));
 
   const http = await listen(root, options.port ?? 0);
   let https: ReturnType<typeof serve>;
   try {
-    https = await listen(webShop, options.httpsPort ?? 0, keys.tls);
+    https = await listen(webShopApp, options.httpsPort ?? 0, keys.tls);
   } catch (e) {
     await closeServer(http);
     db.close();
@@ -184,6 +239,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
     webShop: `${httpsOrigin}/`,
   };
   Object.assign(baseUrls, urls);
+  for (const d of seedDocuments(urls.media)) documents.set(d.path, d.data);
 
   let stopped = false;
   return {
@@ -195,6 +251,11 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
     documents,
     pushHub,
     telemetry,
+    shopAccounts,
+    webShop,
+    media,
+    faults,
+    ledger,
     async stop() {
       if (stopped) return;
       stopped = true;

@@ -100,6 +100,15 @@ export class DocumentStoreDb {
     return rows.map((r) => ({ id: lastSegment(r.path), exists: true, data: JSON.parse(r.data) }));
   }
 
+  /** Removes every document (a test reset). */
+  clear(): void {
+    const paths = (this.db.prepare('SELECT path FROM store_documents').all() as { path: string }[]).map(
+      (r) => r.path,
+    );
+    this.db.exec('DELETE FROM store_documents');
+    for (const p of paths) this.changed(p);
+  }
+
   onDocument(path: string, listener: () => void): () => void {
     this.events.on(`doc:${path}`, listener);
     return () => this.events.off(`doc:${path}`, listener);

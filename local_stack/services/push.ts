@@ -53,6 +53,11 @@ export class PushHub implements PushDelivery {
     void this.flush(messagingToken, Number(r.lastInsertRowid));
   }
 
+  /** Forgets every message (a test reset); tokens stay valid. */
+  clear(): void {
+    this.db.exec('DELETE FROM push_messages');
+  }
+
   messages(token: string): PushMessage[] {
     const rows = this.db
       .prepare('SELECT * FROM push_messages WHERE token = ? ORDER BY message_id')
