@@ -5,7 +5,11 @@ const LocalizationsContext = createContext<AppLocalizations>(new AppLocalization
 
 /** Gives every screen below it the app's current texts. */
 export function LocalizationsProvider(props: { localizations: AppLocalizations; children?: ReactNode }) {
-  return <LocalizationsContext.Provider value={props.localizations}>{props.children}</LocalizationsContext.Provider>;
+  return (
+    <LocalizationsContext.Provider value={props.localizations}>
+      {props.children}
+    </LocalizationsContext.Provider>
+  );
 }
 
 /** The current `AppLocalizations`; English outside a provider. */

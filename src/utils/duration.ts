@@ -126,7 +126,8 @@ export function parseDuration(text: string): Duration {
     return Number.parseInt(p, 10);
   };
   const secondsText = parts[n - 1];
-  if (!REAL.test(secondsText)) throw new FormatError(`Invalid seconds "${secondsText}" in duration "${text}"`);
+  if (!REAL.test(secondsText))
+    throw new FormatError(`Invalid seconds "${secondsText}" in duration "${text}"`);
   const hours = n > 2 ? whole(parts[n - 3]) : 0;
   const minutes = n > 1 ? whole(parts[n - 2]) : 0;
   const micros = roundHalfAway(Number.parseFloat(secondsText) * US_PER_SECOND);

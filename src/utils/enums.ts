@@ -10,7 +10,10 @@ export type EnumDefinition<M extends string> = { readonly [K in M]: K } & {
   text(member: M): string;
 };
 
-export function defineEnum<const M extends string>(enumName: string, members: readonly M[]): EnumDefinition<M> {
+export function defineEnum<const M extends string>(
+  enumName: string,
+  members: readonly M[],
+): EnumDefinition<M> {
   const byName = Object.fromEntries(members.map((m) => [m, m]));
   return Object.freeze({
     ...byName,
