@@ -61,6 +61,16 @@ const cases = (): EndpointCase[] => {
       failureLine: `Error: ${status500}`,
     },
     {
+      name: 'category page with limit and start given as none',
+      call: () => korvel.getAudiobooksByCategoryList('Poezja', null, null).then((r) => r.data),
+      method: 'GET',
+      path: 'getAudiobooksByCategory/',
+      rawQuery: 'category=Poezja&startFrom=0&limit=10',
+      answer: { audiobooksByCategoryList: [] },
+      result: { audiobooksByCategoryList: [] },
+      failureLine: `Error: ${status500}`,
+    },
+    {
       name: 'second category page of ten',
       call: () => korvel.getAudiobooksByCategoryList('Kryminał i sensacja', 10, 10).then((r) => r.data),
       method: 'GET',

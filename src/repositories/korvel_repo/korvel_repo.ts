@@ -208,11 +208,16 @@ export class KorvelRepo {
   }
 
   /** One page of a category; the whole response (its `data` is the page). */
-  async getAudiobooksByCategoryList(category: string, limit = 10, startFrom = 0): Promise<KorvelResponse> {
+  async getAudiobooksByCategoryList(
+    category: string,
+    limit: number | null = 10,
+    startFrom: number | null = 0,
+  ): Promise<KorvelResponse> {
+    // An absent page size or start (undefined or null) is sent as the defaults, never as "null".
     const query = buildQuery([
       ['category', category],
-      ['startFrom', startFrom],
-      ['limit', limit],
+      ['startFrom', startFrom ?? 0],
+      ['limit', limit ?? 10],
     ]);
     try {
       return await send(this.appClient.get(), {
