@@ -1,0 +1,19 @@
+import { screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { AudiobookHistoryLocatorModel } from '../models/audiobook_history_model';
+import { MessageManager } from '../utils/message_manager';
+import { locator } from '../utils/service_locator';
+import { KorvelApiAddress } from '../wallet/wallet_locator';
+import { AudioHandlerKey } from './setup_service_locator';
+
+describe('the app page', () => {
+  it('runs the start-up sequence and shows Korvel', async () => {
+    document.body.innerHTML = '<div id="root"></div>';
+    await import('./main');
+    expect(await screen.findByRole('heading', { name: 'Korvel' })).toBeInTheDocument();
+    for (const key of [AudioHandlerKey, AudiobookHistoryLocatorModel, MessageManager, KorvelApiAddress]) {
+      expect(locator.isRegistered(key)).toBe(true);
+    }
+    expect(locator.get(KorvelApiAddress)).toMatch(/\/$/);
+  });
+});
