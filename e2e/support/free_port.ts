@@ -1,0 +1,31 @@
+// Free loopback ports for the services a test starts (never a fixed port).
+import { createServer } from 'node:net';
+
+function tryListen(port: number): Promise<number | null> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(null));
+    server.listen(port, '127.0.0.1', () => {
+      const got = (server.address() as { port: number }).port;
+      server.close(() => resolve(got));
+    });
+  });
+}
+
+export async function freePort(): Promise<number> {
+  const port = await tryListen(0);
+  if (port === null) throw new Error('no free port on 127.0.0.1');
+  return port;
+}
+
+/** The first of `count` consecutive free ports (the Auth emulator takes its port and the two after it). */
+export async function freePortRun(count: number, attempts = 20): Promise<number> {
+  for (let i = 0; i < attempts; i++) {
+    const first = await freePort();
+    if (first + count > 65535) continue;
+    let ok = true;
+    for (let k = 1; k < count && ok; k++) ok = (await tryListen(first + k)) !== null;
+    if (ok) return first;
+  }
+  throw new Error(`no run of ${count} free ports found`);
+}

@@ -1,0 +1,60 @@
+// The whole local stack for a browser test: the stack's services on free ports with a fresh data folder,
+// and the Firebase Auth emulator, plus the VITE_* settings that point the app at both.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { appEnvFor } from '../../local_stack/app_env';
+import { type AuthEmulator, startAuthEmulator } from '../../local_stack/auth_emulator';
+import { type LocalStack, type LocalStackBaseUrls, startLocalStack } from '../../local_stack/server';
+import { freePortRun } from './free_port';
+
+export interface TestStack {
+  readonly stack: LocalStack;
+  readonly urls: LocalStackBaseUrls;
+  readonly origin: string;
+  /** host:port of the Auth emulator, as `connectAuthEmulator` and FIREBASE_AUTH_EMULATOR_HOST take it. */
+  readonly authEmulatorHost: string;
+  readonly projectId: string;
+  /** The app's build settings for this stack. */
+  readonly viteEnv: Record<string, string>;
+  /** The stack's log lines so far (refused requests and the like). */
+  readonly logLines: string[];
+  stop(): Promise<void>;
+}
+
+export interface TestStackOptions {
+  /** Leave the Auth emulator out (a test that never signs in starts faster). */
+  withoutAuth?: boolean;
+}
+
+/** Generated media is the same for every run, so all runs share one cache. */
+export const SHARED_MEDIA_DIR = join(tmpdir(), 'korvel-stack-media');
+
+export async function startStackForTests(options: TestStackOptions = {}): Promise<TestStack> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'korvel-e2e-stack-'));
+  const logLines: string[] = [];
+  const stack = await startLocalStack({ dataDir, mediaDir: SHARED_MEDIA_DIR, log: (l) => logLines.push(l) });
+  let auth: AuthEmulator | null = null;
+  try {
+    if (!options.withoutAuth) auth = await startAuthEmulator({ port: await freePortRun(3) });
+  } catch (e) {
+    await stack.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  }
+  const authEmulatorHost = auth?.host ?? '127.0.0.1:9';
+  const projectId = auth?.projectId ?? 'demo-korvel';
+  return {
+    stack,
+    urls: stack.baseUrls,
+    origin: stack.origin,
+    authEmulatorHost,
+    projectId,
+    viteEnv: appEnvFor(stack, { authEmulatorHost, projectId }),
+    logLines,
+    async stop() {
+      await Promise.all([stack.stop(), auth?.stop()]);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,89 @@
+// The browser-test support itself: the app served against a fresh stack, reached by Debian's Chromium,
+// and the stack's media, CORS and HTTPS shop usable from the app's own origin.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppUnderTest, newAppPage, startAppForTests } from './browser';
+
+let run: AppUnderTest;
+
+beforeAll(async () => {
+  run = await startAppForTests({ mode: 'dev' });
+});
+afterAll(() => run?.stop());
+
+describe('browser test support', () => {
+  it('serves the app and hands it the stack settings, with every service reachable from its origin', async () => {
+    const { context, page } = await newAppPage(run.browser);
+    try {
+      const response = await page.goto(run.app.url);
+      expect(response?.status()).toBe(200);
+      // The dev server inlines the settings into the modules it serves.
+      const main = await (await fetch(`${run.app.url}src/app/main.tsx`)).text();
+      expect(main).toContain(run.stack.urls.ledger);
+      expect(main).toContain(run.stack.authEmulatorHost);
+      const urls = run.stack.urls;
+      const outcome = await page.evaluate(
+        async ({ store, shop, webShop }) => {
+          const put = await fetch(`${store}doc/users/from-browser`, {
+            method: 'PUT',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ name: 'Ala' }),
+          });
+          const got = await (await fetch(`${store}doc/users/from-browser`)).json();
+          const full = await (await fetch(`${shop}full,1001,tokens`)).text();
+          // The web shop speaks HTTPS with the stack's own certificate; a bad signature is refused.
+          const pair = await fetch(`${webShop}wp-json/audiobookAPI/v1/pairAccount`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ userId: 42, token: 't', KVCaddress: 'abc', signature: 'AAAA' }),
+          });
+          return { put: put.status, got, full, pair: pair.status };
+        },
+        { store: urls.store, shop: urls.shop, webShop: urls.webShop },
+      );
+      expect(outcome).toEqual({
+        put: 200,
+        got: { id: 'from-browser', exists: true, data: { name: 'Ala' } },
+        full: expect.stringContaining('"key":"01.,'),
+        pair: 403,
+      });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('plays the generated audio and shows the generated covers in Chromium', async () => {
+    const { context, page } = await newAppPage(run.browser);
+    try {
+      await page.goto(run.app.url);
+      const media = run.stack.urls.media;
+      const result = await page.evaluate(
+        async ({ sample, cover, bigCover }) => {
+          const audio = new Audio(sample);
+          const duration = await new Promise<number>((resolve, reject) => {
+            audio.addEventListener('loadedmetadata', () => resolve(audio.duration));
+            audio.addEventListener('error', () => reject(new Error(`audio error ${audio.error?.code}`)));
+          });
+          const size = (src: string) =>
+            new Promise<[number, number]>((resolve, reject) => {
+              const img = new Image();
+              img.onload = () => resolve([img.naturalWidth, img.naturalHeight]);
+              img.onerror = () => reject(new Error(`image error ${src}`));
+              img.src = src;
+            });
+          return { duration, cover: await size(cover), bigCover: await size(bigCover) };
+        },
+        {
+          sample: `${media}/_her/_trailer/1001_fragment.mp3`,
+          cover: `${media}okladki/1001.jpg`,
+          bigCover: `${media}okladki/1001-4x.jpg`,
+        },
+      );
+      expect(result.duration).toBeGreaterThan(29);
+      expect(result.duration).toBeLessThan(31);
+      expect(result.cover).toEqual([150, 225]);
+      expect(result.bigCover).toEqual([600, 900]);
+    } finally {
+      await context.close();
+    }
+  });
+});
