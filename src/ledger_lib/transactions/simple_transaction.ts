@@ -48,9 +48,14 @@ export class SimpleTransaction extends SignableRequest {
     return 'transaction';
   }
 
+  /** Written out, as a minified build renames classes. */
+  protected get className(): string {
+    return 'SimpleTransaction';
+  }
+
   override toString(): string {
     return (
-      `${this.constructor.name}(type: ${this.type}, from: ${this.from}, to: ${this.to}, tokenId: ${this.tokenId}, ` +
+      `${this.className}(type: ${this.type}, from: ${this.from}, to: ${this.to}, tokenId: ${this.tokenId}, ` +
       `amount: ${this.amount},nonce: ${this.nonce}, signatureTimestamp: ${realText(this.signatureTimestamp)},` +
       `signatureHex: ${this.signatureHex})`
     );
@@ -58,4 +63,8 @@ export class SimpleTransaction extends SignableRequest {
 }
 
 /** An early return: the token goes back to the address the backend named for the loan. */
-export class ReturnTransaction extends SimpleTransaction {}
+export class ReturnTransaction extends SimpleTransaction {
+  protected override get className(): string {
+    return 'ReturnTransaction';
+  }
+}

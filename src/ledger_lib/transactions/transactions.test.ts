@@ -240,6 +240,12 @@ describe('JSON text', () => {
     expect(realText(value)).toBe(text);
   });
 
+  it('the text form of a simple transaction names its class', () => {
+    expect(String(new SimpleTransaction({ from: ADDRESS, to: LIB, tokenId: 9, clock }))).toMatch(
+      /^SimpleTransaction\(type: r, /,
+    );
+  });
+
   it('the text form of a transaction', () => {
     const tx = new ReturnTransaction({ from: ADDRESS, to: LIB, tokenId: 9, clock });
     tx.sign(KEY);
