@@ -4,6 +4,7 @@
  */
 import type { BorrowAudiobookRequest } from '../../ledger_lib/transactions/borrow_audiobook_request';
 import { ReturnTransaction } from '../../ledger_lib/transactions/simple_transaction';
+import { type Clock, systemClock } from '../../platform/clock';
 import { KorvelRepo } from '../../repositories/korvel_repo/korvel_repo';
 import { LibraryRepo } from '../../repositories/korvel_repo/library_repo';
 import { UserRepo } from '../../repositories/korvel_repo/user_repo';
@@ -43,6 +44,8 @@ export interface ProductActionButtonDeps {
   readonly libraryRepo?: Pick<LibraryRepo, 'getDeffferedReturnAddress'>;
   readonly korvelRepo?: Pick<KorvelRepo, 'addToQueue'>;
   readonly transactionManager?: Pick<TransactionManager, 'borrowAudiobook' | 'returnAudiobook'>;
+  /** The time the return transaction is signed at. */
+  readonly clock?: Clock;
 }
 
 /** True when no held token (amount not 0) is a copy of the title `refId`. */
@@ -88,6 +91,7 @@ export class ProductActionButtonCubit extends Cubit<ProductActionButtonState> {
   private readonly libraryRepo: Pick<LibraryRepo, 'getDeffferedReturnAddress'>;
   private readonly korvelRepo: Pick<KorvelRepo, 'addToQueue'>;
   private readonly transactionManager: Pick<TransactionManager, 'borrowAudiobook' | 'returnAudiobook'>;
+  private readonly clock: Clock;
 
   constructor(
     readonly isFromLibrary: boolean,
@@ -100,6 +104,7 @@ export class ProductActionButtonCubit extends Cubit<ProductActionButtonState> {
     this.libraryRepo = deps.libraryRepo ?? new LibraryRepo();
     this.korvelRepo = deps.korvelRepo ?? new KorvelRepo();
     this.transactionManager = deps.transactionManager ?? new TransactionManager();
+    this.clock = deps.clock ?? systemClock;
   }
 
   /** The library's last answer about the title's token; none before the first successful query. */
@@ -176,7 +181,12 @@ export class ProductActionButtonCubit extends Cubit<ProductActionButtonState> {
       return;
     }
     try {
-      const transaction = new ReturnTransaction({ from: userAddress, to: returnAddress, tokenId });
+      const transaction = new ReturnTransaction({
+        from: userAddress,
+        to: returnAddress,
+        tokenId,
+        clock: this.clock,
+      });
       await this.transactionManager.returnAudiobook(privateKey, transaction);
     } catch (error) {
       debugPrint(`Error returnTransaction: ${errorText(error)}`);
