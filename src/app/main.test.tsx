@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AudiobookHistoryLocatorModel } from '../models/audiobook_history_model';
 import { MessageManager } from '../utils/message_manager';
-import { locator } from '../utils/service_locator';
+import { locator, type ServiceKey } from '../utils/service_locator';
 import { KorvelApiAddress } from '../wallet/wallet_locator';
 import { AudioHandlerKey } from './setup_service_locator';
 
@@ -11,9 +11,13 @@ describe('the app page', () => {
     document.body.innerHTML = '<div id="root"></div>';
     await import('./main');
     expect(await screen.findByRole('heading', { name: 'Korvel' })).toBeInTheDocument();
-    for (const key of [AudioHandlerKey, AudiobookHistoryLocatorModel, MessageManager, KorvelApiAddress]) {
-      expect(locator.isRegistered(key)).toBe(true);
-    }
+    const keys: ServiceKey<unknown>[] = [
+      AudioHandlerKey,
+      AudiobookHistoryLocatorModel,
+      MessageManager,
+      KorvelApiAddress,
+    ];
+    for (const key of keys) expect(locator.isRegistered(key)).toBe(true);
     expect(locator.get(KorvelApiAddress)).toMatch(/\/$/);
   });
 });
