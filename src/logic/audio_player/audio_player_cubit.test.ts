@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AudiobookHistoryModel } from '../../models/audiobook_history_model';
 import { AudiobookLocalStoreModel } from '../../models/audiobook_local_store_model';
 import { MediaType } from '../../models/media_type';
-import { useDocumentStore } from '../../repositories/firestore_repo/firestore_endpoints';
+import { useDocumentStore as pointEndpointsAt } from '../../repositories/firestore_repo/firestore_endpoints';
 import { captureDebugLog, type DebugCapture } from '../../utils/debug_log';
 import { Duration } from '../../utils/duration';
 import {
@@ -28,7 +28,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   log.restore();
-  useDocumentStore(null);
+  pointEndpointsAt(null);
 });
 
 const historyPath = (uid: string, id: number) => `users/${uid}/audiobookHistory/${id}`;

@@ -8,7 +8,10 @@ import { MemoryDocumentsDirectory } from '../../platform/documents_dir';
 import { MemoryByteFetcher } from '../../platform/download_manager';
 import { MemoryMediaSession } from '../../platform/media_session';
 import { MemoryPreferences } from '../../platform/preferences';
-import { FirestoreEndpoints, useDocumentStore } from '../../repositories/firestore_repo/firestore_endpoints';
+import {
+  FirestoreEndpoints,
+  useDocumentStore as pointEndpointsAt,
+} from '../../repositories/firestore_repo/firestore_endpoints';
 import { MyAudioHandler } from '../../utils/audio/audio_handler';
 import { AudioPlayerCubitUtils } from '../../utils/audio/audio_player_cubit_utils';
 import { AudioPlayerSyncUtils } from '../../utils/audio/audio_player_sync_utils';
@@ -62,7 +65,7 @@ export function makePlayer(options: { titles?: object[]; chapterKeys?: Record<nu
   const documents = new MemoryDocumentsDirectory();
   const preferences = new MemoryPreferences();
   const store = new MemoryDocumentStore();
-  useDocumentStore(store);
+  pointEndpointsAt(store);
   const deviceInfo = new MemoryDeviceInfo('Pixel Chrome-this');
   const lastStored = new AudiobookHistoryLocatorModel();
   const images = new LocalImageStorage(
