@@ -106,6 +106,7 @@ describe('ledger command-line tool, run as a process', { timeout: 60_000 }, () =
     expect(nodeOk(parsed.binaryData, parsed.signatureHex)).toBe(true);
     expect(nodeOk(parsed.deferredTx.binaryData, parsed.deferredTx.signatureHex)).toBe(true);
 
+    expect(`${given.stdout}${now.stdout}`).not.toContain(KEY);
     const atNow = parseBorrowEnvelope(now.stdout);
     expect(atNow.execTimestamp).toBeGreaterThanOrEqual(before);
     expect(atNow.execTimestamp).toBeLessThanOrEqual(after);
@@ -119,6 +120,7 @@ describe('ledger command-line tool, run as a process', { timeout: 60_000 }, () =
     const parsed = parseReturnEnvelope(run.stdout);
     expect(parsed.transaction).toMatchObject({ from: ADDRESS, to: LIB, tokenId: 300 });
     expect(checkReturnEnvelope(parsed)).toEqual({ senderMatchesKey: true, signatureValid: true });
+    expect(run.stdout).not.toContain(KEY);
   });
 
   it('verify checks a signature made by OpenSSL', async () => {

@@ -129,6 +129,7 @@ describe('TransactionManager over real HTTP', () => {
       'backend POST Error: HttpStatusError: HTTP 409: limit reached',
       `${line}HttpStatusError: HTTP 409: limit reached`,
     ]);
+    expect(server.requests.map((r) => r.body).join('\n')).not.toContain(KEY);
   });
 
   it('a borrow with no connection fails with the transfer error', async () => {
