@@ -5,7 +5,7 @@
 import type { CrashReporter } from '../platform/crash_reporter';
 import type { FirebaseAppPort } from '../platform/firebase_app';
 import { debugPrint } from '../utils/debug_log';
-import { LinkDecoder, type LinkModel, queryValue, redactLaunchAddress } from '../utils/link_decoder';
+import { LinkDecoder, type LinkModel, launchQueryValue, redactLaunchAddress } from '../utils/link_decoder';
 import type { ServiceLocator } from '../utils/service_locator';
 import { setUpWalletPackageLocator } from '../wallet/wallet_locator';
 import { type AudioServiceSetup, setupServiceLocator } from './setup_service_locator';
@@ -42,7 +42,7 @@ export async function startUp<H extends object>(ports: StartUpPorts<H>): Promise
   const address = ports.launchAddress();
   const link = LinkDecoder.decodeLink(address);
   // The pairing id and the access token are credentials: the logged address carries neither.
-  debugPrint(`Full url: ${redactLaunchAddress(address)}, main eid: ${queryValue(address, 'eid')}`);
+  debugPrint(`Full url: ${redactLaunchAddress(address)}, main eid: ${launchQueryValue(address, 'eid')}`);
 
   await ports.firebase.initialize();
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLog, type DebugCapture } from './debug_log';
-import { LinkDecoder, LinkModel, queryValue, redactLaunchAddress } from './link_decoder';
+import { LinkDecoder, LinkModel, launchQueryValue, redactLaunchAddress } from './link_decoder';
 import { ArgumentError } from './record_codec';
 
 const base = 'https://app.korvel.example/';
@@ -116,6 +116,6 @@ describe('launch address in the debug log', () => {
     [base, null],
     [`${base}?eid=%zz`, null],
   ])('the eid of %s is %s', (address, eid) => {
-    expect(queryValue(address, 'eid')).toBe(eid);
+    expect(launchQueryValue(address, 'eid')).toBe(eid);
   });
 });

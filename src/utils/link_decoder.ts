@@ -78,7 +78,7 @@ export function redactLaunchAddress(address: string): string {
 }
 
 /** The raw value of one query key of the address, or none (also when the address cannot be read). */
-export function queryValue(address: string, key: string): string | null {
+export function launchQueryValue(address: string, key: string): string | null {
   try {
     return queryParameters(address)?.get(key) ?? null;
   } catch {
