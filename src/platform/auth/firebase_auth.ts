@@ -80,6 +80,7 @@ function unwrap(credential: AuthCredential): FbCredential {
 export class FirebaseAuthAdapter implements AuthPort {
   readonly auth: Auth;
   private verifier: RecaptchaVerifier | null = null;
+  private ownContainer: HTMLElement | null = null;
 
   constructor(
     app: FirebaseApp,
@@ -107,17 +108,17 @@ export class FirebaseAuthAdapter implements AuthPort {
     return this.auth.onIdTokenChanged((u) => listener(u ? toUser(u) : null));
   }
 
+  /** A fresh invisible verifier for every verification: a used one cannot be rendered again. */
   private recaptcha(): RecaptchaVerifier {
-    if (!this.verifier) {
-      let container = this.options.recaptchaContainer;
-      if (!container) {
-        const el = document.createElement('div');
-        el.id = 'recaptcha-container';
-        document.body.appendChild(el);
-        container = el;
-      }
-      this.verifier = new RecaptchaVerifier(this.auth, container, { size: 'invisible' });
+    this.verifier?.clear();
+    let container = this.options.recaptchaContainer;
+    if (!container) {
+      this.ownContainer?.remove();
+      this.ownContainer = document.createElement('div');
+      document.body.appendChild(this.ownContainer);
+      container = this.ownContainer;
     }
+    this.verifier = new RecaptchaVerifier(this.auth, container, { size: 'invisible' });
     return this.verifier;
   }
 
@@ -126,9 +127,6 @@ export class FirebaseAuthAdapter implements AuthPort {
       const confirmation = await signInWithPhoneNumber(this.auth, phoneNumber, this.recaptcha());
       handlers.codeSent(confirmation.verificationId);
     } catch (e) {
-      // A used verifier cannot be rendered again; the next attempt gets a new one.
-      this.verifier?.clear();
-      this.verifier = null;
       const err = toAuthError(e);
       handlers.verificationFailed(
         err instanceof AuthError ? err : new AuthError(AuthErrorCodes.INTERNAL_ERROR, String(err)),
