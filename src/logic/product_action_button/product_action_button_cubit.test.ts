@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { KorvelWallet } from '../../ledger_lib/korvel_wallet';
+import { MediaType } from '../../models/media_type';
 import { AnalyticsToken, MemoryAnalytics } from '../../platform/analytics';
 import { ManualClock } from '../../platform/clock';
 import { type HttpRequest, type HttpResponse, MemoryHttpClient } from '../../platform/http_client';
@@ -14,6 +15,7 @@ import { TransactionManager } from '../../wallet/transaction_manager';
 import { buildBorrowRequest, LONG_LOAN_LIBRARY_ADDRESS, loanExecTimestamp } from './borrow_request';
 import {
   _checkIfMaxBorrowedItems,
+  isShelfItemType,
   ProductActionButtonBorrow,
   ProductActionButtonBorrowError,
   ProductActionButtonBorrowErrorHasItems,
@@ -249,6 +251,18 @@ describe('the lending decision', () => {
       ]);
     }
     if (c.detail === null) expect(log.has('Error getTokenInfo: ')).toBe(true);
+  });
+});
+
+describe('isShelfItemType', () => {
+  it.each([
+    [null, false],
+    [MediaType.audiobookTrailer, false],
+    [MediaType.borrowed, true],
+    [MediaType.fromNuvelo, true],
+    [MediaType.eBook, true],
+  ])('%s gives %s', (type, expected) => {
+    expect(isShelfItemType(type)).toBe(expected);
   });
 });
 

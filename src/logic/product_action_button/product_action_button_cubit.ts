@@ -4,6 +4,7 @@
  */
 import type { BorrowAudiobookRequest } from '../../ledger_lib/transactions/borrow_audiobook_request';
 import { ReturnTransaction } from '../../ledger_lib/transactions/simple_transaction';
+import { MediaType } from '../../models/media_type';
 import { type Clock, systemClock } from '../../platform/clock';
 import { KorvelRepo } from '../../repositories/korvel_repo/korvel_repo';
 import { LibraryRepo } from '../../repositories/korvel_repo/library_repo';
@@ -34,6 +35,11 @@ import {
 export * from './product_action_button_state';
 
 export const MAX_CONCURRENT_LOANS = 3;
+
+/** `isShelfItem` of a page: its entry has a kind, and that kind is not the catalogue's trailer. */
+export function isShelfItemType(type: MediaType | null | undefined): boolean {
+  return type !== null && type !== undefined && type !== MediaType.audiobookTrailer;
+}
 /** `positionInQueue` of a user who is not in the queue. */
 export const NOT_IN_QUEUE = -1;
 
