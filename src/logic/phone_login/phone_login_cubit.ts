@@ -1,4 +1,5 @@
 import { type AuthCredential, AuthError, type AuthPort } from '../../platform/auth/auth';
+import { AnalyticUtils } from '../../utils/analytic_utils';
 import { debugPrint, errorText } from '../../utils/debug_log';
 import { defaultAuth, FirebaseAuthUtils } from '../../utils/firebase_auth_utils';
 import { Cubit } from '../cubit';
@@ -29,7 +30,7 @@ export class PhoneLoginCubit extends Cubit<PhoneLoginState> {
 
   constructor(
     readonly auth: AuthPort = defaultAuth(),
-    private readonly logEvent: LogEvent = () => undefined,
+    private readonly logEvent: LogEvent = AnalyticUtils.logEvent,
   ) {
     super(new PhoneLoginInitial());
   }

@@ -1,13 +1,18 @@
 import { KorvelWallet } from '../../ledger_lib/korvel_wallet';
+import { ShopSync } from '../../modules/shop_user_sync/shop_sync';
+import { ShopSyncLogic } from '../../modules/shop_user_sync/shop_sync_logic';
 import type { AuthPort } from '../../platform/auth/auth';
 import { type Clock, systemClock, type TimerHandle } from '../../platform/clock';
 import { FirestoreCloudUtils } from '../../repositories/firestore_repo/firestore_cloud_utils';
 import { FirestoreEndpoints } from '../../repositories/firestore_repo/firestore_endpoints';
 import type { StreamSubscription } from '../../repositories/firestore_repo/stream';
 import { AudiobookRepo } from '../../repositories/korvel_repo/audiobook_repo';
+import { resolveHttpClientFactory } from '../../repositories/korvel_repo/korvel_repo';
 import { UserRepo } from '../../repositories/korvel_repo/user_repo';
 import { debugPrint, errorText } from '../../utils/debug_log';
 import { defaultAuth } from '../../utils/firebase_auth_utils';
+import { MessageManager } from '../../utils/message_manager';
+import { locator } from '../../utils/service_locator';
 import { TokenDecoder } from '../../utils/token_decoder';
 import {
   KorvelUserModel,
@@ -41,9 +46,9 @@ export interface UserInfoDeps {
   /** The device's push-messaging token, or null (`CloudMessagingUtils.getToken`). */
   getMessagingToken: () => Promise<string | null>;
   /** Pairs a web shop (`ShopSyncLogic.syncUser`). */
-  syncUser: (address: string, pid: string) => Promise<SyncedShopModel | null>;
-  /** Sets the home page's pending shop-pairing notice. */
-  onShopPaired: () => void;
+  syncUser?: (address: string, pid: string) => Promise<SyncedShopModel | null>;
+  /** Sets the home page's pending shop-pairing notice (`MessageManager.setInfo`). */
+  onShopPaired?: () => void;
 }
 
 const SHOP_ALREADY_LINKED = 'Public key already assigned to the user.';
@@ -288,13 +293,18 @@ export class UserInfoCubit extends Cubit<UserInfoState> {
       this._linkValue = { ...link, pid: '' };
       let shop: SyncedShopModel | null;
       try {
-        shop = await this.deps.syncUser(user.activePublicAddress, link.pid);
+        const syncUser =
+          this.deps.syncUser ??
+          ((address: string, pid: string) =>
+            new ShopSyncLogic(new ShopSync(resolveHttpClientFactory()())).syncUser(address, pid));
+        shop = await syncUser(user.activePublicAddress, link.pid);
       } catch {
         return;
       }
       if (!shop) return;
       await this.addSyncedShopData(shop);
-      this.deps.onShopPaired();
+      if (this.deps.onShopPaired) this.deps.onShopPaired();
+      else locator.get(MessageManager).setInfo();
     } else {
       this.emit(new UserInfoError('No user or public address'));
     }

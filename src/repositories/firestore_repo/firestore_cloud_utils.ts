@@ -1,14 +1,16 @@
 import { AudiobookHistoryModel } from '../../models/audiobook_history_model';
 import type { DocumentData } from '../../platform/document_store/document_store';
 import { debugPrint, errorText } from '../../utils/debug_log';
+import { KorvelUserModel } from '../../wallet/models/korvel_user_model';
+import { UserManager } from '../../wallet/user_manager';
 import { FirestoreEndpoints } from './firestore_endpoints';
 
 /** Builds the JSON of a fresh user record (a new key pair and address). */
 export type NewUserFactory = () => DocumentData;
 
-let newUserJson: NewUserFactory | null = null;
+let newUserJson: NewUserFactory = () => KorvelUserModel.toJson(UserManager.generateNewKvUser());
 
-/** Set once at start-up: the wallet's record factory, so that this module needs no wallet import. */
+/** Replaces the record factory (tests that count or inspect created records). */
 export function setNewUserFactory(factory: NewUserFactory): void {
   newUserJson = factory;
 }
@@ -21,7 +23,6 @@ export class FirestoreCloudUtils {
   static async checkUserExists(uid: string): Promise<void> {
     const exists = await FirestoreEndpoints.checkUserExists(uid);
     if (exists !== true) {
-      if (!newUserJson) throw new Error('No user record factory configured');
       await FirestoreEndpoints.createNewUser(newUserJson(), uid);
     }
   }
