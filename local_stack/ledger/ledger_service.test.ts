@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KorvelWallet } from '../../src/ledger_lib/korvel_wallet';
 import { BorrowAudiobookRequest, ReturnTransaction } from '../../src/ledger_lib/transactions';
+import { ManualClock } from '../../src/platform/clock';
 import { fetchHttpClientFactory, HttpStatusError } from '../../src/platform/http_client';
 import { KorvelRepo } from '../../src/repositories/korvel_repo/korvel_repo';
 import { LibraryDomain } from '../../src/repositories/korvel_repo/library_domain';
@@ -91,13 +92,18 @@ function loanEnd(days = 14): number {
   return Math.floor(srv.clock.nowSeconds()) + days * 86400;
 }
 
-function borrowRequest(m: Member, title: SeedTitle, opts: { library?: string; exec?: number } = {}) {
+function borrowRequest(
+  m: Member,
+  title: SeedTitle,
+  opts: { library?: string; exec?: number; device?: ManualClock } = {},
+) {
   return new BorrowAudiobookRequest({
     assignedLibraryAddress: opts.library ?? warszawa,
     activePrivateKey: m.keyHex,
     tokenId: title.tokenId,
     activePublicAddress: m.address,
     execTimestamp: opts.exec ?? loanEnd(),
+    clock: opts.device,
   });
 }
 
@@ -436,6 +442,19 @@ describe('borrowing', () => {
     expect(await tokens(m.address)).toEqual([]);
   });
 
+  it('takes a signed borrow once: sent again after the return it is refused', async () => {
+    const m = await activeMember();
+    const title = freeTitle();
+    const text = borrowRequest(m, title).genSignedRequest(m.keyHex);
+    await korvel.borrowAudiobook(text);
+    await manager.returnAudiobook(
+      m.keyHex,
+      new ReturnTransaction({ from: m.address, to: warszawa, tokenId: title.tokenId }),
+    );
+    expect(await status(korvel.borrowAudiobook(text))).toBe(409);
+    expect(await tokens(m.address)).toEqual([]);
+  });
+
   it('refuses a title when no copy is free', async () => {
     const scarce = SEED_TITLES.find((t) => t.queue?.library === 'warszawa')!;
     const m = await activeMember();
@@ -486,7 +505,8 @@ describe('returns', () => {
     }
     expect((await tokens(m.address)).map((t) => t.tokenId)).toEqual([title.tokenId]);
 
-    const tx = new ReturnTransaction({ from: m.address, to: named!, tokenId: title.tokenId });
+    const device = new ManualClock(Date.now());
+    const tx = new ReturnTransaction({ from: m.address, to: named!, tokenId: title.tokenId, clock: device });
     const text = tx.genSignedRequest(m.keyHex);
     await korvel.returnAudiobook(text);
     expect(await tokens(m.address)).toEqual([]);
@@ -498,7 +518,8 @@ describe('returns', () => {
     expect((await detail(warszawa, title)).amount).toBe(copies);
 
     // After borrowing the title again, the old return message cannot end the new loan.
-    await manager.borrowAudiobook(borrowRequest(m, title));
+    await device.advance(5000);
+    await manager.borrowAudiobook(borrowRequest(m, title, { device }));
     expect(await status(korvel.returnAudiobook(text))).toBe(409);
     expect((await tokens(m.address)).map((t) => t.tokenId)).toEqual([title.tokenId]);
   });

@@ -70,6 +70,7 @@ interface LoanRow {
   return_address: string;
   status: string;
   ended_at_ms: number | null;
+  borrow_signed_at: number;
 }
 
 interface QueueRow {
@@ -207,8 +208,8 @@ export class LedgerStore {
       ),
       insertLoan: p(
         `INSERT INTO ledger_loans (user_address, library_address, token_id, borrowed_at_ms, exec_timestamp,
-           return_address, deferred_tx_json, status)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 'active')`,
+           return_address, deferred_tx_json, status, borrow_signed_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 'active', ?)`,
       ),
       endLoan: p('UPDATE ledger_loans SET status = ?, ended_at_ms = ? WHERE id = ?'),
       useMessage: p(
@@ -592,6 +593,7 @@ export class LedgerStore {
         data.execTimestamp,
         lib.address,
         deferredTxJson(data.deferredTx),
+        data.signatureTimestamp,
       );
       const entry = this.s.queueEntry.get(lib.address, tokenId, member) as QueueRow | undefined;
       if (entry) this.s.deleteQueue.run(entry.id);
@@ -608,7 +610,11 @@ export class LedgerStore {
       if (!loan) throw new LedgerError(409, 'no open loan of this token');
       if (tx.to !== loan.return_address) throw new LedgerError(403, 'not the return address of this loan');
       if (this.balance(tx.from, tx.tokenId) < 1) throw new LedgerError(409, 'the token is not held');
-      this.useMessage(tx.binaryData, 'return');
+      // Both times come from the member's device clock: a return signed before this loan was (an old
+      // return sent again after the title was borrowed anew) does not end it.
+      if (tx.signatureTimestamp < loan.borrow_signed_at) {
+        throw new LedgerError(409, 'the return was signed before this loan began');
+      }
       this.transfer(tx.tokenId, tx.from, loan.library_address, 'return');
       this.s.endLoan.run('returned', this.nowMs(), loan.id);
       return loan.library_address;

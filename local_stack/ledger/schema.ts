@@ -91,7 +91,8 @@ CREATE TABLE IF NOT EXISTS ledger_loans (
   return_address TEXT NOT NULL,
   deferred_tx_json TEXT NOT NULL,
   status TEXT NOT NULL CHECK (status IN ('active', 'returned', 'expired')),
-  ended_at_ms INTEGER
+  ended_at_ms INTEGER,
+  borrow_signed_at REAL NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS ledger_loans_due ON ledger_loans (status, exec_timestamp);
 CREATE INDEX IF NOT EXISTS ledger_loans_by_user ON ledger_loans (user_address, id);
@@ -180,6 +181,11 @@ function upsertTitles(db: Database.Database): void {
  */
 export function createAndSeed(db: Database.Database, options: SeedOptions): Map<LibraryKey, LedgerAddress> {
   db.exec(SCHEMA);
+  // Data folders made before loans kept their signing time.
+  const loanColumns = db.prepare('PRAGMA table_info(ledger_loans)').all() as { name: string }[];
+  if (!loanColumns.some((c) => c.name === 'borrow_signed_at')) {
+    db.exec('ALTER TABLE ledger_loans ADD COLUMN borrow_signed_at REAL NOT NULL DEFAULT 0');
+  }
   const addresses = new Map<LibraryKey, LedgerAddress>();
   db.transaction(() => {
     const insertLibrary = db.prepare(
