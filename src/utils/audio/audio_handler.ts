@@ -8,7 +8,7 @@ import { type DocumentsDirectory, relativeTo } from '../../platform/documents_di
 import type { MediaSessionPort } from '../../platform/media_session';
 import { debugPrint, errorText } from '../debug_log';
 import { Duration } from '../duration';
-import { locator, ServiceToken } from '../service_locator';
+import { ServiceToken } from '../service_locator';
 import { getSettings } from '../settings';
 import { EventStream, ValueStream } from './value_stream';
 
@@ -327,11 +327,13 @@ export class MyAudioHandler {
   }
 }
 
+/** The registry key under which start-up keeps the handler (`setupServiceLocator` registers it). */
 export const AudioHandlerToken = new ServiceToken<MyAudioHandler>('AudioHandler');
 
-/** Creates the one handler and registers it as the app's audio handler. */
+/**
+ * Creates the one handler with the media session hooked to it. Start-up registers the result in
+ * the service registry (under `AudioHandlerToken`), so the registry has a single writer.
+ */
 export async function initAudioService(deps: AudioHandlerDeps): Promise<MyAudioHandler> {
-  const handler = new MyAudioHandler(deps);
-  locator.registerSingleton(AudioHandlerToken, handler);
-  return handler;
+  return new MyAudioHandler(deps);
 }

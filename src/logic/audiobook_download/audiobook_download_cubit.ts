@@ -1,0 +1,209 @@
+/**
+ * Downloads of whole titles for offline listening: every chapter is authorised like a streamed one
+ * and handed to the background download manager as one task per chapter, grouped per title; when all
+ * succeed the title's offline record is stored. A failed or cancelled title leaves nothing behind.
+ */
+import { AudiobookHistoryModel } from '../../models/audiobook_history_model';
+import { AudiobookLocalStoreModel } from '../../models/audiobook_local_store_model';
+import type { Clock } from '../../platform/clock';
+import { type DownloadManager, type DownloadTask, defaultTaskOptions } from '../../platform/download_manager';
+import type { AudioTokenManager } from '../../utils/audio/audio_token_manager';
+import { debugPrint, errorText } from '../../utils/debug_log';
+import type { LocalAudiobookStorage } from '../../utils/local_storage/local_audiobook_storage';
+import {
+  AudiobookFullFileModel,
+  type AudiobookModel,
+  keyToChapteMp3NameList,
+} from '../../wallet/models/audiobook_model';
+import { Cubit } from '../cubit';
+import {
+  AudiobookDownloadMain,
+  AudiobookDownloadPreparing,
+  type AudiobookDownloadState,
+} from './audiobook_download_state';
+
+export interface AudiobookDownloadDeps {
+  readonly manager: DownloadManager;
+  readonly shop: { getFullAudiobook(pozId: number): Promise<string> };
+  readonly tokens: Pick<AudioTokenManager, 'getAuthorizeAudiobookUrl'>;
+  readonly local: LocalAudiobookStorage;
+  readonly clock: Clock;
+}
+
+/** A chapter's file name: letters and digits of its name, then ".mp3" (a piece 01. gives 01mp3.mp3). */
+export function chapterFileName(chapterName: string): string {
+  return `${chapterName.replace(/[^A-Za-z0-9]/g, '')}.mp3`;
+}
+
+function removeFirst(list: number[], id: number): void {
+  const at = list.indexOf(id);
+  if (at >= 0) list.splice(at, 1);
+}
+
+export class AudiobookDownloadCubit extends Cubit<AudiobookDownloadState> {
+  private storedIds: number[] = [];
+  private downloadingIds: number[] = [];
+  private cancelledIds: number[] = [];
+  private history: AudiobookHistoryModel[] = [];
+  private _userPublicAddress = '';
+  private _isFromNuvelo = false;
+
+  constructor(private readonly deps: AudiobookDownloadDeps) {
+    super(new AudiobookDownloadPreparing());
+  }
+
+  async init(): Promise<void> {
+    await this.deps.manager.trackTasks();
+    this.storedIds = (await this.deps.local.readAudiobookIdList())
+      .map((t) => Number.parseInt(t, 10))
+      .filter((n) => Number.isFinite(n));
+    this._emitMainState();
+  }
+
+  async startNewDownload(
+    title: AudiobookModel,
+    history: readonly AudiobookHistoryModel[],
+    isFromNuvelo: boolean,
+    userPublicAddress: string,
+  ): Promise<void> {
+    this._isFromNuvelo = isFromNuvelo;
+    this.downloadingIds.push(title.audiobookId);
+    this._emitMainState();
+    this._userPublicAddress = userPublicAddress;
+    this.history = [...history];
+    try {
+      await this._emqueueTasks(title);
+    } catch (error) {
+      debugPrint(`Error startNewDownload: ${errorText(error)}`);
+    }
+  }
+
+  /** The title gives up its place among the downloads, so its button offers a new try. */
+  private abandon(audiobookId: number): void {
+    removeFirst(this.downloadingIds, audiobookId);
+    this._emitMainState();
+  }
+
+  private async _emqueueTasks(title: AudiobookModel): Promise<void> {
+    const id = title.audiobookId;
+    let full: AudiobookFullFileModel;
+    try {
+      full = AudiobookFullFileModel.fromJson(await this.deps.shop.getFullAudiobook(title.pozId));
+      if (full.key === null) throw new Error('No chapter list');
+    } catch (error) {
+      debugPrint(`Error _getFullAudiobook: ${errorText(error)}`);
+      this.abandon(id);
+      throw new Error('_getFullAudiobookInfo error');
+    }
+    const names = keyToChapteMp3NameList(full.key);
+    const n = names.length;
+    const paths: string[] = [];
+    const tasks: DownloadTask[] = [];
+    try {
+      for (let i = 0; i < n; i++) {
+        const filename = chapterFileName(names[i]);
+        paths.push(`${id}/${filename}`);
+        const url = await this.deps.tokens.getAuthorizeAudiobookUrl(
+          title.pozId,
+          i,
+          this._userPublicAddress,
+          null,
+        );
+        const task = this.deps.manager.createTask({
+          ...defaultTaskOptions,
+          url,
+          filename,
+          directory: String(id),
+          group: String(id),
+          metaData: String(n),
+        });
+        tasks.push(task);
+        debugPrint(`Download task id ${task.taskId} enqueued`);
+      }
+    } catch (error) {
+      debugPrint(`Error _getAudiobookTaskList: ${errorText(error)}`);
+      this.abandon(id);
+      throw error;
+    }
+    debugPrint(`Number of tasks is ${n} enqueued`);
+    const result = await this.deps.manager.downloadBatch(tasks, (succeeded, failed) => {
+      void this._emitMainStateFor(id, (succeeded + failed) / n);
+    });
+    if (result.failed.length > 0) {
+      void this._clearCanceledDownload(id);
+      debugPrint(`Some download tasks failed for audiobookId ${id}`);
+    } else if (this.cancelledIds.includes(id)) {
+      await this._clearCanceledDownload(id);
+    } else {
+      debugPrint(`All Download tasks for audiobookId ${id} finished`);
+      await this._storeData(title, paths);
+      this.storedIds.push(id);
+      this._emitMainState();
+    }
+  }
+
+  private async _storeData(title: AudiobookModel, paths: readonly string[]): Promise<void> {
+    const record =
+      this.history.find((h) => h.audiobookId === title.audiobookId) ?? AudiobookHistoryModel.empty;
+    await this.deps.local.storeAudiobookData(
+      AudiobookLocalStoreModel.create({
+        audiobook: title,
+        // A title without a cover has nothing to fetch.
+        artUri: title.foto === '' ? null : title.foto,
+        currentChapter: record.currentChapter,
+        currentPosition: record.currentPosition,
+        playerSpeed: record.playerSpeed,
+        positionTimestamp: this.deps.clock.now(),
+        path: String(title.audiobookId),
+        chapterAdresList: [...paths],
+      }),
+      this._isFromNuvelo,
+    );
+    debugPrint(`Local storing for audiobookId ${title.audiobookId} finished`);
+  }
+
+  /** Progress of one title; it leaves the downloading ids once its group has no unfinished task. */
+  private async _emitMainStateFor(audiobookId: number, progress: number): Promise<void> {
+    const unfinished = await this.deps.manager.allTasks(String(audiobookId));
+    if (unfinished.length === 0) removeFirst(this.downloadingIds, audiobookId);
+    this._emitMainState(audiobookId, progress);
+  }
+
+  private _emitMainState(currentAudiobookId: number | null = null, progress: number | null = null): void {
+    this.emit(
+      new AudiobookDownloadMain(progress, currentAudiobookId, [...this.storedIds], [...this.downloadingIds]),
+    );
+  }
+
+  async cancelDownload(audiobookId: number): Promise<void> {
+    this.cancelledIds.push(audiobookId);
+    const tasks = await this.deps.manager.allTasks(String(audiobookId));
+    void this.deps.manager.cancelTasksWithIds(tasks.map((t) => t.taskId));
+    removeFirst(this.downloadingIds, audiobookId);
+    this._emitMainState();
+  }
+
+  private async _clearCanceledDownload(audiobookId: number): Promise<void> {
+    await this.deleteAudiobook(audiobookId);
+    // No record exists yet to lead the delete to the folder: the chapters already written go here.
+    try {
+      await this.deps.local.documents.deleteRecursive(String(audiobookId));
+    } catch (error) {
+      debugPrint(`Error _clearCanceledDownload: ${errorText(error)}`);
+    }
+    removeFirst(this.cancelledIds, audiobookId);
+    debugPrint(`Canceled download audiobookId ${audiobookId}`);
+    this._emitMainState();
+  }
+
+  async deleteAudiobook(id: number): Promise<void> {
+    this.emit(new AudiobookDownloadPreparing());
+    try {
+      await this.deps.local.deleteAudiobookData(String(id));
+    } catch (error) {
+      debugPrint(`Error deleteAudiobook: ${errorText(error)}`);
+    }
+    removeFirst(this.storedIds, id);
+    this._emitMainState();
+  }
+}

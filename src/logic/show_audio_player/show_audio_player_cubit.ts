@@ -1,0 +1,30 @@
+import { Equatable } from '../../utils/equals';
+import { Cubit } from '../cubit';
+
+export abstract class ShowAudioPlayerState extends Equatable {
+  get props(): readonly unknown[] {
+    return [];
+  }
+}
+export class ShowAudioPlayerInitial extends ShowAudioPlayerState {}
+/** Show the player sheet. */
+export class ShowAudioPlayerTrue extends ShowAudioPlayerState {}
+
+/** Whether the player sheet is asked for; `sheetClosed` is true while no sheet is open. */
+export class ShowAudioPlayerCubit extends Cubit<ShowAudioPlayerState> {
+  sheetClosed = true;
+
+  constructor() {
+    super(new ShowAudioPlayerInitial());
+  }
+
+  showPlayer(): void {
+    this.emit(new ShowAudioPlayerTrue());
+  }
+
+  /** Called when the sheet has been closed. */
+  playerOpen(): void {
+    this.emit(new ShowAudioPlayerInitial());
+    this.sheetClosed = true;
+  }
+}
