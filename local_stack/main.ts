@@ -1,23 +1,8 @@
 // `npm run stack`: the local stack in the foreground on LOCAL_STACK_PORT (default 8787), its state in
 // LOCAL_STACK_DATA (default .local_stack_data/). Prints each base URL; Ctrl-C or SIGTERM stops it cleanly.
-import { type LocalStack, startLocalStack } from './server';
+import { describeStack, portFromEnv } from './cli';
+import { startLocalStack } from './server';
 import { warmUpMedia } from './warm_up';
-
-export function portFromEnv(name: string, fallback: number): number {
-  const raw = process.env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const port = Number(raw);
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`${name} must be a port number, not "${raw}"`);
-  return port;
-}
-
-export function describeStack(stack: LocalStack): string {
-  const width = Math.max(...Object.keys(stack.baseUrls).map((k) => k.length));
-  return Object.entries(stack.baseUrls)
-    .map(([name, url]) => `  ${name.padEnd(width)}  ${url}`)
-    .join('\n');
-}
 
 async function main() {
   const stack = await startLocalStack({
