@@ -1,17 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { KorvelWallet } from '../../ledger_lib/korvel_wallet';
+import { AnalyticsToken, MemoryAnalytics } from '../../platform/analytics';
 import { MemoryAuth } from '../../platform/auth/memory_auth';
-import { ManualClock } from '../../platform/clock';
+import { flushMicrotasks, ManualClock } from '../../platform/clock';
 import { MemoryDocumentStore } from '../../platform/document_store/memory_document_store';
 import { setNewUserFactory } from '../../repositories/firestore_repo/firestore_cloud_utils';
 import { useDocumentStore } from '../../repositories/firestore_repo/firestore_endpoints';
-import { captureDebugLog, type DebugCapture } from '../../utils/debug_log';
+import { captureDebugLog, type DebugCapture, errorText } from '../../utils/debug_log';
+import { locator } from '../../utils/service_locator';
 import {
   KORVEL_WALLET_KEY_REF,
   KorvelUserModel,
   PrivateKeyModel,
   type SyncedShopModel,
 } from '../../wallet/models/korvel_user_model';
+import { PhoneLoginCubit } from '../phone_login/phone_login_cubit';
 import { type LaunchLink, UserInfoCubit } from './user_info_cubit';
 import {
   SyncStatus,
@@ -477,16 +480,47 @@ describe('leaving', () => {
 });
 
 describe('secrets', () => {
-  it('no debug line carries the private key, whatever the session goes through', async () => {
-    tokens.fallback = new Error('down');
-    shop.answer = 'weird answer';
-    const uid = await start(link({ eid: 'E', pid: 'P' }));
-    await store.updateDocument(`users/${uid}`, { creationDate: 'bad' });
-    await cubit.syncShopData();
-    await cubit.updateUserPrivateKey(KorvelWallet.generatePrivateKey().toHex());
-    await clock.advance(40_000);
-    const keys = [cubit.user!.activePrivateKey, ...cubit.user!.privateKeyList.map((k) => k.keyHex)];
-    expect(log.lines.length).toBeGreaterThan(5);
-    for (const key of keys) expect(log.lines.filter((l) => l.includes(key))).toEqual([]);
+  it('no debug line, analytics event or error carries the private key or the pairing id', async () => {
+    const analytics = new MemoryAnalytics();
+    locator.reset();
+    locator.registerSingleton(AnalyticsToken, analytics);
+    const errors: unknown[] = [];
+    try {
+      const pid = 'c2VjcmV0LXBhaXJpbmctaWQ.aXYtaXYtaXYtaXYtaXYtaXY';
+      tokens.fallback = new Error('down');
+      shop.answer = 'weird answer';
+      pairing.answer = new Error('Invalid Base64');
+      const uid = await start(link({ eid: 'E', pid }));
+      const login = new PhoneLoginCubit(auth);
+      await login.nativeSignIn('+48500100299');
+      await login.nativeConfirmCode('123456');
+      await store.updateDocument(`users/${uid}`, { creationDate: 'bad' });
+      await cubit.syncShopData();
+      const restored = KorvelWallet.generatePrivateKey().toHex();
+      await cubit.updateUserPrivateKey(restored);
+      await cubit.updateUserPrivateKey(`zz${restored}`).catch((e) => errors.push(e));
+      await clock.advance(40_000);
+      await flushMicrotasks();
+
+      const secrets = [
+        pid,
+        `zz${restored}`,
+        ...[cubit.user!, ...loaded().map((s) => s.user)].flatMap((u) => [
+          u.activePrivateKey,
+          ...u.privateKeyList.map((k) => k.keyHex),
+        ]),
+      ].filter((x) => x !== '');
+      const texts = [
+        ...log.lines,
+        JSON.stringify(analytics.events),
+        ...errors.map((e) => `${errorText(e)} ${(e as Error).stack ?? ''}`),
+      ];
+      expect(log.lines.length).toBeGreaterThan(5);
+      expect(analytics.events.map((e) => e.name)).toEqual(['user_logged_with_phone_native']);
+      expect(errors).toHaveLength(1);
+      for (const secret of new Set(secrets)) expect(texts.filter((t) => t.includes(secret))).toEqual([]);
+    } finally {
+      locator.reset();
+    }
   });
 });
