@@ -12,6 +12,7 @@ import {
   libraryModelFromMap,
 } from '../../src/repositories/korvel_repo/library_repo';
 import { UserRepo } from '../../src/repositories/korvel_repo/user_repo';
+import { captureDebugLog, type DebugCapture } from '../../src/utils/debug_log';
 import { TokenDecoder } from '../../src/utils/token_decoder';
 import { AudiobookModel, AudiobooksByCategoryList } from '../../src/wallet/models/audiobook_model';
 import { BorrowedTokeninfo, TokenDetailModel, TokenModel } from '../../src/wallet/models/token_model';
@@ -27,8 +28,10 @@ let users: UserRepo;
 let manager: TransactionManager;
 let warszawa: string;
 let wieliczka: string;
+let debugLog: DebugCapture;
 
 beforeAll(async () => {
+  debugLog = captureDebugLog();
   srv = await startLedgerTestServer();
   const options = { httpClientFactory: fetchHttpClientFactory, baseUrl: () => srv.ledgerUrl };
   korvel = new KorvelRepo(options);
@@ -41,6 +44,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await srv.stop();
+  debugLog.restore();
 });
 
 interface Member {
