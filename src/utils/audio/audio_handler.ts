@@ -122,6 +122,27 @@ export function mediaPath(uri: string): string {
   }
 }
 
+/**
+ * An engine error whose text names the source would carry the chapter token into the log and the
+ * crash report: the source's URL is replaced by its path.
+ */
+export function redacted(error: unknown, uri: string): unknown {
+  const path = mediaPath(uri);
+  const scrub = (text: string) =>
+    text
+      .split(uri)
+      .join(path)
+      .replace(/token=[^&\s"']*/g, 'token=…');
+  if (error instanceof Error) {
+    const message = scrub(error.message);
+    if (message === error.message) return error;
+    const copy = new Error(message);
+    copy.name = error.name;
+    return copy;
+  }
+  return typeof error === 'string' ? scrub(error) : error;
+}
+
 export interface AudioHandlerDeps {
   readonly engineFactory: EngineFactory;
   readonly mediaSession: MediaSessionPort;
@@ -254,14 +275,16 @@ export class MyAudioHandler {
     try {
       await this.engine.setSource(primary);
       return;
-    } catch (error) {
+    } catch (raw) {
+      const error = redacted(raw, primary);
       debugPrint(`loadAudioSource error: ${errorText(error)}, trying backup`);
       void this.report(error, mediaPath(primary));
       if (backup === null) throw error;
     }
     try {
       await this.engine.setSource(backup);
-    } catch (error) {
+    } catch (raw) {
+      const error = redacted(raw, backup);
       debugPrint(`loadAudioSource backup error: ${errorText(error)}`);
       void this.report(error, mediaPath(backup));
       throw error;
