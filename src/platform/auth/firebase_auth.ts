@@ -9,6 +9,7 @@ import {
   type User as FbUser,
   GoogleAuthProvider,
   initializeAuth,
+  inMemoryPersistence,
   linkWithCredential,
   OAuthProvider,
   PhoneAuthProvider,
@@ -37,6 +38,8 @@ export interface FirebaseAuthOptions {
   appVerificationDisabledForTesting?: boolean;
   /** The element (or its id) that hosts the invisible reCAPTCHA; one is created when absent. */
   recaptchaContainer?: HTMLElement | string;
+  /** Keep the session in memory only (tools and tests outside a browser); the browser keeps it locally. */
+  inMemory?: boolean;
 }
 
 class WrappedCredential implements AuthCredential {
@@ -86,10 +89,12 @@ export class FirebaseAuthAdapter implements AuthPort {
     app: FirebaseApp,
     private readonly options: FirebaseAuthOptions = {},
   ) {
-    this.auth = initializeAuth(app, {
-      persistence: browserLocalPersistence,
-      popupRedirectResolver: browserPopupRedirectResolver,
-    });
+    this.auth = options.inMemory
+      ? initializeAuth(app, { persistence: inMemoryPersistence })
+      : initializeAuth(app, {
+          persistence: browserLocalPersistence,
+          popupRedirectResolver: browserPopupRedirectResolver,
+        });
     if (options.emulatorHost) {
       connectAuthEmulator(this.auth, `http://${options.emulatorHost}`, { disableWarnings: true });
     }
