@@ -1,10 +1,11 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AudiobookHistoryLocatorModel } from '../models/audiobook_history_model';
+import { AudioHandlerToken, MyAudioHandler } from '../utils/audio/audio_handler';
+import { CrashReporterToken } from '../utils/firebase_crashlytics_utils';
 import { MessageManager } from '../utils/message_manager';
 import { locator, type ServiceKey } from '../utils/service_locator';
 import { KorvelApiAddress } from '../wallet/wallet_locator';
-import { AudioHandlerKey } from './setup_service_locator';
 
 describe('the app page', () => {
   it('runs the start-up sequence and shows Korvel', async () => {
@@ -12,12 +13,14 @@ describe('the app page', () => {
     await import('./main');
     expect(await screen.findByRole('heading', { name: 'Korvel' })).toBeInTheDocument();
     const keys: ServiceKey<unknown>[] = [
-      AudioHandlerKey,
+      CrashReporterToken,
+      AudioHandlerToken,
       AudiobookHistoryLocatorModel,
       MessageManager,
       KorvelApiAddress,
     ];
     for (const key of keys) expect(locator.isRegistered(key)).toBe(true);
+    expect(locator.get(AudioHandlerToken)).toBeInstanceOf(MyAudioHandler);
     expect(locator.get(KorvelApiAddress)).toMatch(/\/$/);
   });
 });
