@@ -191,6 +191,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
     if (typeof userId !== 'number' || !Number.isSafeInteger(userId)) throw new BadRequest('invalid userId');
     return c.json(webShop.issuePairingLink(userId));
   });
+  admin.get('/web-shop/pairings', (c) => c.json({ pairings: webShop.pairings() }));
   if (ledger) admin.route('/', ledger.adminApp);
 
   const root = withErrors(new Hono(), log);

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { appEnvFor } from '../../local_stack/app_env';
 import { type AuthEmulator, startAuthEmulator } from '../../local_stack/auth_emulator';
 import { type LocalStack, type LocalStackBaseUrls, startLocalStack } from '../../local_stack/server';
+import { SHARED_MEDIA_DIR } from '../../local_stack/testing/shared_media';
 import { freePortRun } from './free_port';
 
 export interface TestStack {
@@ -26,9 +27,6 @@ export interface TestStackOptions {
   /** Leave the Auth emulator out (a test that never signs in starts faster). */
   withoutAuth?: boolean;
 }
-
-/** Generated media is the same for every run, so all runs share one cache. */
-export const SHARED_MEDIA_DIR = join(tmpdir(), 'korvel-stack-media');
 
 export async function startStackForTests(options: TestStackOptions = {}): Promise<TestStack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'korvel-e2e-stack-'));

@@ -28,7 +28,8 @@ export const SHOP_CUSTOMERS: readonly ShopCustomer[] = [
   { eid: 'nuvelo-1002', name: 'Paweł Zieliński', ownsPartnerTitles: false },
 ];
 
-const ADDRESS = /^[a-km-z2-9]{1,40}$/;
+// The ledger's address alphabet (no "l", no "o").
+const ADDRESS = /^[abcdefghijkmnpqrstuvwxyz23456789]{1,32}$/;
 
 export class ShopAccounts implements ShopHoldings {
   constructor(private readonly db: Database.Database) {
@@ -77,8 +78,8 @@ export class ShopAccounts implements ShopHoldings {
 
 export function createShopFileServer(accounts: ShopAccounts, log: (line: string) => void) {
   const app = new Hono();
-  const text = (body: string, status: 200 | 400 | 404 | 409 = 200) =>
-    new Response(body, { status, headers: { 'content-type': 'text/plain; charset=utf-8' } });
+  const text = (body: string) =>
+    new Response(body, { status: 200, headers: { 'content-type': 'text/plain; charset=utf-8' } });
 
   // The title's path is "full,<pozId>,tokens".
   app.get('/:name{full,[^/]*}', (c) => {
@@ -108,10 +109,10 @@ export function createShopFileServer(accounts: ShopAccounts, log: (line: string)
         return text(LINK_ALREADY);
       case 'taken':
         log('shop: link refused, the customer is linked to another address');
-        return text('Customer already linked to another key.', 409);
+        return jsonError(c, 409, 'the customer is linked to another address');
       default:
         log('shop: link refused for an unknown customer');
-        return text('Unknown user.', 404);
+        return jsonError(c, 404, 'unknown customer');
     }
   });
 
