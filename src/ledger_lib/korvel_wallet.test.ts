@@ -1,7 +1,9 @@
 import type { KeyObject } from 'node:crypto';
 import { createECDH, createHash, createPrivateKey, createPublicKey, sign, verify } from 'node:crypto';
+import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { readTestVectors } from '../testing/test_vectors';
+import { equals } from '../utils/equals';
 import { KorvelWallet, PrivateKey } from './korvel_wallet';
 import { curveOrder } from './ledger_lib';
 import { bytesToHex, FormatError, hexToBytes } from './memory';
@@ -96,10 +98,24 @@ describe('private and public key text', () => {
     expect(() => KorvelWallet.getPrivateKeyFromHex(text)).toThrow(FormatError);
   });
 
-  it('never prints the key through a string conversion', () => {
+  it('never shows the key through a text conversion, JSON or an inspector dump', () => {
     const key = KorvelWallet.getPrivateKeyFromHex('ab'.repeat(32));
-    expect(`${key}`).not.toContain('abab');
-    expect(String(key)).not.toContain('abab');
+    const decimal = key.d.toString();
+    for (const shown of [
+      `${key}`,
+      String(key),
+      JSON.stringify({ key }),
+      inspect(key),
+      inspect({ key }, { depth: 5 }),
+    ]) {
+      expect(shown).not.toContain('abab');
+      expect(shown).not.toContain(decimal);
+    }
+  });
+
+  it('compares by value', () => {
+    expect(equals(new PrivateKey(5n), KorvelWallet.getPrivateKeyFromHex('05'))).toBe(true);
+    expect(equals(new PrivateKey(5n), new PrivateKey(6n))).toBe(false);
   });
 });
 
@@ -227,7 +243,9 @@ function parseDer(sigHex: string): { r: bigint; s: bigint } {
 describe('verification failures', () => {
   const key = new PrivateKey(0x1234567890abcdefn);
   const pub = hexToBytes(KorvelWallet.getPublicFromPrivateKey(key));
-  const sig = hexToBytes(KorvelWallet.signMessage(message, key));
+  // A signature shorter than the 72-byte field, so that zero padding makes it malformed.
+  let sig = hexToBytes(KorvelWallet.signMessage(message, key));
+  while (sig.length >= 72) sig = hexToBytes(KorvelWallet.signMessage(message, key));
   const run = (s: Uint8Array, p: Uint8Array) =>
     KorvelWallet.verifySignatureFromSignatureUint8ListAndPublicKeyBuff(message, s, p);
 

@@ -5,6 +5,7 @@
  */
 import { DER } from '@noble/curves/abstract/weierstrass.js';
 import { sha256 } from '@noble/hashes/sha2.js';
+import { Equatable } from '../utils/equals';
 import { base32, curveOrder, ec } from './ledger_lib';
 import { bytesToHex, FormatError, hexToBytes } from './memory';
 
@@ -13,19 +14,35 @@ export type LedgerAddress = string;
 
 const HEX_KEY = /^[0-9a-fA-F]+$/;
 
-/** A secp256k1 private key: the integer d. Never logged, shown only on the wallet key screen. */
-export class PrivateKey {
-  constructor(readonly d: bigint) {
+/**
+ * A secp256k1 private key: the integer d. Never logged, shown only on the wallet key screen: d lives
+ * in a private field, so neither a text conversion nor a console or inspector dump shows it.
+ */
+export class PrivateKey extends Equatable {
+  readonly #d: bigint;
+
+  constructor(d: bigint) {
+    super();
+    this.#d = d;
     Object.freeze(this);
+  }
+
+  get d(): bigint {
+    return this.#d;
+  }
+
+  /** Compared by value: two keys with the same d are equal. */
+  get props(): readonly unknown[] {
+    return [this.#d];
   }
 
   /** d in lower-case base 16, left-padded to 64 characters. */
   toHex(): string {
-    return this.d.toString(16).padStart(64, '0');
+    return this.#d.toString(16).padStart(64, '0');
   }
 
   /** Keeps the key out of accidental string conversions (log lines, error texts). */
-  toString(): string {
+  override toString(): string {
     return 'PrivateKey(…)';
   }
 }
