@@ -18,7 +18,10 @@ export const MainScreenInfoModel = {
       case 'shopSync':
         return codec.create({
           title: l10n.pick('Synchronizacja udana!', 'Successful sync!'),
-          text: l10n.pick('Twoje konto zostało prawidłowo zsynchronizowane', 'You successfully synced you account'),
+          text: l10n.pick(
+            'Twoje konto zostało prawidłowo zsynchronizowane',
+            'You successfully synced you account',
+          ),
         });
     }
   },
