@@ -7,6 +7,16 @@ import { debugPrint, errorText } from '../utils/debug_log';
 export class TransactionManager {
   constructor(private readonly repo: KorvelRepo = new KorvelRepo()) {}
 
+  /** The same as the instance call, through a manager over the default backend client. */
+  static borrowAudiobook(request: BorrowAudiobookRequest): Promise<void> {
+    return new TransactionManager().borrowAudiobook(request);
+  }
+
+  /** The same as the instance call, through a manager over the default backend client. */
+  static returnAudiobook(privateKeyHex: string, transaction: ReturnTransaction): Promise<void> {
+    return new TransactionManager().returnAudiobook(privateKeyHex, transaction);
+  }
+
   /** Signs the request with its own key and posts it; the answer is not read. */
   async borrowAudiobook(request: BorrowAudiobookRequest): Promise<void> {
     try {

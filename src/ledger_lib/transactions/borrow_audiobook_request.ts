@@ -14,8 +14,8 @@ export interface BorrowAudiobookRequestArgs {
   readonly tokenId: number;
   /** The user's address; also the sender. */
   readonly activePublicAddress: string;
-  /** When the backend executes the deferred return (the end of the loan), whole seconds; 0 is now. */
-  readonly execTimestamp: number;
+  /** When the backend executes the deferred return (the end of the loan), whole seconds; 0 (or none) is now. */
+  readonly execTimestamp?: number;
   readonly clock?: Clock;
 }
 
@@ -30,14 +30,54 @@ export class BorrowAudiobookRequest extends SignableRequest {
   // A private field: it stays out of enumeration, JSON and inspection of the object.
   readonly #activePrivateKey: string;
 
-  constructor(args: BorrowAudiobookRequestArgs) {
+  /**
+   * Positionally `(assignedLibraryAddress, activePrivateKey, tokenId, activePublicAddress,
+   * execTimestamp)`, or with the same names in one object.
+   */
+  constructor(
+    assignedLibraryAddress: string,
+    activePrivateKey: string,
+    tokenId: number,
+    activePublicAddress: string,
+    execTimestamp?: number,
+    clock?: Clock,
+  );
+  constructor(args: BorrowAudiobookRequestArgs);
+  constructor(
+    first: string | BorrowAudiobookRequestArgs,
+    activePrivateKey?: string,
+    tokenId?: number,
+    activePublicAddress?: string,
+    execTimestamp?: number,
+    clockArg?: Clock,
+  ) {
+    const args =
+      typeof first === 'string'
+        ? {
+            assignedLibraryAddress: first,
+            activePrivateKey,
+            tokenId,
+            activePublicAddress,
+            execTimestamp,
+            clock: clockArg,
+          }
+        : first;
+    if (
+      typeof args.activePrivateKey !== 'string' ||
+      typeof args.tokenId !== 'number' ||
+      typeof args.activePublicAddress !== 'string'
+    ) {
+      throw new TypeError(
+        'a borrow request needs assignedLibraryAddress, activePrivateKey, tokenId and activePublicAddress',
+      );
+    }
     const clock = args.clock ?? systemClock;
     super(args.activePublicAddress, clock);
     this.assignedLibraryAddress = args.assignedLibraryAddress;
     this.activePublicAddress = args.activePublicAddress;
     this.tokenId = args.tokenId;
     this.#activePrivateKey = args.activePrivateKey;
-    this.execTimestamp = args.execTimestamp === 0 ? Math.floor(clock.now() / 1000) : args.execTimestamp;
+    this.execTimestamp = !args.execTimestamp ? Math.floor(clock.now() / 1000) : args.execTimestamp;
     this.defTx = new SimpleTransaction({
       from: args.activePublicAddress,
       to: args.assignedLibraryAddress,

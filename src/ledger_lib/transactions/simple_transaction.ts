@@ -21,7 +21,14 @@ export class SimpleTransaction extends SignableRequest {
   readonly locationLat = 0;
   readonly locationLon = 0;
 
-  constructor(args: SimpleTransactionArgs) {
+  /** Positionally `(from, to, tokenId)`, or with the same names in one object. */
+  constructor(from: string, to: string, tokenId: number, clock?: Clock);
+  constructor(args: SimpleTransactionArgs);
+  constructor(fromOrArgs: string | SimpleTransactionArgs, to?: string, tokenId?: number, clock?: Clock) {
+    const args = typeof fromOrArgs === 'string' ? { from: fromOrArgs, to, tokenId, clock } : fromOrArgs;
+    if (typeof args.to !== 'string' || typeof args.tokenId !== 'number') {
+      throw new TypeError('a transaction needs from, to and tokenId');
+    }
     super(args.from, args.clock);
     this.to = args.to;
     this.tokenId = args.tokenId;

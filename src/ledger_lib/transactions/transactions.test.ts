@@ -1,6 +1,6 @@
 import { createHash, createPublicKey, type KeyObject, verify } from 'node:crypto';
 import { inspect } from 'node:util';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../../platform/clock';
 import { captureDebugLog, type DebugCapture } from '../../utils/debug_log';
 import { KorvelWallet } from '../korvel_wallet';
@@ -126,6 +126,91 @@ describe('binary data, byte by byte', () => {
     expect(() =>
       new SimpleTransaction({ from: `${ADDRESS}b`, to: LIB, tokenId: 1, clock }).sign(KEY),
     ).toThrow(RangeError);
+  });
+});
+
+describe('constructors: positional, in the documented order, or named', () => {
+  // The system clock: fake timers fix Date.now at 1703000000.5 s.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(T0 * 1000 + 500);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  /** What a signed request carries apart from its (randomly nonced) signature. */
+  const unsignedView = (r: SimpleTransaction | BorrowAudiobookRequest) => {
+    const map = r.toMap();
+    const deferred = map.deferredTx as Record<string, unknown> | undefined;
+    return {
+      ...map,
+      signatureHex: undefined,
+      ...(deferred ? { deferredTx: { ...deferred, signatureHex: undefined } } : {}),
+    };
+  };
+
+  it.each([
+    [
+      'SimpleTransaction',
+      () => new SimpleTransaction(ADDRESS, LIB, 300),
+      () => new SimpleTransaction({ from: ADDRESS, to: LIB, tokenId: 300 }),
+    ],
+    [
+      'ReturnTransaction',
+      () => new ReturnTransaction(ADDRESS, LIB, 300),
+      () => new ReturnTransaction({ from: ADDRESS, to: LIB, tokenId: 300 }),
+    ],
+  ])('%s(from, to, tokenId) is the named form', (name, positional, named) => {
+    const [a, b] = [positional(), named()];
+    expect(a.constructor.name).toBe(name);
+    for (const tx of [a, b]) tx.sign(KEY);
+    expect(a.signatureTimestamp).toBe(T0);
+    expect(hex(a.getBinaryData())).toBe(hex(b.getBinaryData()));
+    expect(hex(a.getBinaryData().subarray(76, 80))).toBe('0000012c');
+    expect(unsignedView(a)).toEqual(unsignedView(b));
+    expect(String(a)).toMatch(new RegExp(`^${name}\\(type: r, from: ${ADDRESS}, to: ${LIB}, tokenId: 300,`));
+  });
+
+  it('BorrowAudiobookRequest(assignedLibraryAddress, activePrivateKey, tokenId, activePublicAddress, execTimestamp)', () => {
+    const exec = T0 + 35 * 86_400;
+    const a = new BorrowAudiobookRequest(LIB, KEY, 300, ADDRESS, exec);
+    const b = new BorrowAudiobookRequest({
+      assignedLibraryAddress: LIB,
+      activePrivateKey: KEY,
+      tokenId: 300,
+      activePublicAddress: ADDRESS,
+      execTimestamp: exec,
+    });
+    for (const r of [a, b]) r.sign(KEY);
+    expect(a).toMatchObject({
+      assignedLibraryAddress: LIB,
+      activePublicAddress: ADDRESS,
+      from: ADDRESS,
+      tokenId: 300,
+      execTimestamp: exec,
+      signatureTimestamp: T0,
+    });
+    expect(a.defTx).toMatchObject({ from: ADDRESS, to: LIB, tokenId: 300, signatureTimestamp: T0 });
+    expect(unsignedView(a)).toEqual(unsignedView(b));
+    expect(hex(a.getBinaryData().subarray(92))).toBe('41d9606df0000000');
+    expect(nodeVerifies(a.getBinaryData(), a.signatureHex)).toBe(true);
+    expect(nodeVerifies(a.defTx.getBinaryData(), a.defTx.signatureHex)).toBe(true);
+  });
+
+  it.each([
+    ['positional', () => new BorrowAudiobookRequest(LIB, KEY, 300, ADDRESS)],
+    ['positional, 0.0', () => new BorrowAudiobookRequest(LIB, KEY, 300, ADDRESS, 0)],
+  ])('a borrow without an end time (%s) ends now', (_, make) => {
+    expect(make().execTimestamp).toBe(T0);
+  });
+
+  /** Calls from untyped code, with arguments missing. */
+  const loose = (c: unknown) => c as new (...args: unknown[]) => unknown;
+  it.each([
+    ['a transaction without a receiver', () => new (loose(SimpleTransaction))(ADDRESS)],
+    ['a transaction without a token', () => new (loose(ReturnTransaction))(ADDRESS, LIB)],
+    ['a borrow without the user address', () => new (loose(BorrowAudiobookRequest))(LIB, KEY, 300)],
+  ])('%s is refused', (_, make) => {
+    expect(make).toThrow(TypeError);
   });
 });
 
