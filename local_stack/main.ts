@@ -8,6 +8,7 @@ async function main() {
   const stack = await startLocalStack({
     port: portFromEnv('LOCAL_STACK_PORT', 8787),
     httpsPort: portFromEnv('LOCAL_STACK_HTTPS_PORT', 8788),
+    mediaDir: process.env.LOCAL_STACK_MEDIA || undefined,
     log: (line) => console.log(`[stack] ${line}`),
   });
   console.log(`Local stack running (data in ${stack.context.dataDir}):\n${describeStack(stack)}`);

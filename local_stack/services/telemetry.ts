@@ -53,8 +53,17 @@ export class TelemetrySink {
     return rows.map((r) => ({ ...JSON.parse(r.report), receivedAt: r.received_at }));
   }
 
+  clearEvents(): void {
+    this.db.exec('DELETE FROM telemetry_events');
+  }
+
+  clearCrashes(): void {
+    this.db.exec('DELETE FROM telemetry_crashes');
+  }
+
   clear(): void {
-    this.db.exec('DELETE FROM telemetry_events; DELETE FROM telemetry_crashes;');
+    this.clearEvents();
+    this.clearCrashes();
   }
 }
 
@@ -87,8 +96,12 @@ export function createTelemetryService(sink: TelemetrySink) {
     return c.json({ ok: true });
   });
   app.get('/crashes', (c) => c.json({ reports: sink.crashes() }));
-  app.delete('/', (c) => {
-    sink.clear();
+  app.delete('/events', (c) => {
+    sink.clearEvents();
+    return c.json({ ok: true });
+  });
+  app.delete('/crashes', (c) => {
+    sink.clearCrashes();
     return c.json({ ok: true });
   });
   return app;

@@ -1,0 +1,158 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startLocalStack } from './server';
+import { SHARED_MEDIA_DIR } from './testing/shared_media';
+import { openSse } from './testing/sse_client';
+
+const dirs: string[] = [];
+const tempDir = () => {
+  const d = mkdtempSync(join(tmpdir(), 'korvel-stack-life-'));
+  dirs.push(d);
+  return d;
+};
+afterAll(() => {
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+});
+
+describe('local stack start-up and stop', () => {
+  it('makes its keys at first start, keeps them and the documents across a restart, and frees its ports', async () => {
+    const dataDir = tempDir();
+    const first = await startLocalStack({ dataDir, mediaDir: SHARED_MEDIA_DIR });
+    expect(first.keys.pairingLinkKey).toMatch(/^[A-Za-z0-9]{16}$/);
+    expect(first.keys.pairingSigningKeyPem).toContain('-----BEGIN RSA PRIVATE KEY-----');
+    // The key file is the user's alone.
+    expect(statSync(join(dataDir, 'keys.json')).mode & 0o077).toBe(0);
+    await fetch(`${first.baseUrls.store}doc/users/kept`, { method: 'PUT', body: JSON.stringify({ a: 1 }) });
+    // An open live view must not keep the server from stopping.
+    const sse = openSse(`${first.baseUrls.store}watch/doc/users/kept`);
+    await sse.next();
+    await first.stop();
+    await expect(fetch(`${first.origin}/store/doc/users/kept`)).rejects.toThrow();
+    await expect(fetch(first.httpsOrigin)).rejects.toThrow();
+    sse.close();
+
+    const second = await startLocalStack({ dataDir, mediaDir: SHARED_MEDIA_DIR });
+    try {
+      expect(second.keys).toEqual(first.keys);
+      expect(await (await fetch(`${second.baseUrls.store}doc/users/kept`)).json()).toEqual({
+        id: 'kept',
+        exists: true,
+        data: { a: 1 },
+      });
+      // Seeded banners name the current port, not the first start's.
+      const banners = (await (await fetch(`${second.baseUrls.store}collection/audiobook_baners`)).json()) as {
+        docs: { data: { image_url: string } }[];
+      };
+      expect(banners.docs.every((d) => d.data.image_url.startsWith(second.baseUrls.media))).toBe(true);
+    } finally {
+      await second.stop();
+    }
+  });
+
+  it('answers browsers across origins, and unknown paths with a JSON 404', async () => {
+    const stack = await startLocalStack({ dataDir: tempDir(), mediaDir: SHARED_MEDIA_DIR });
+    try {
+      const preflight = await fetch(`${stack.baseUrls.store}doc/users/x`, {
+        method: 'OPTIONS',
+        headers: {
+          origin: 'http://127.0.0.1:4173',
+          'access-control-request-method': 'PATCH',
+          'access-control-request-headers': 'content-type',
+        },
+      });
+      expect(preflight.status).toBeLessThan(300);
+      expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+      expect(preflight.headers.get('access-control-allow-methods')).toContain('PATCH');
+      const missing = await fetch(`${stack.origin}/nowhere`, {
+        headers: { origin: 'http://127.0.0.1:4173' },
+      });
+      expect(missing.status).toBe(404);
+      expect(missing.headers.get('access-control-allow-origin')).toBe('*');
+      expect(await missing.json()).toEqual({ error: 'not found' });
+    } finally {
+      await stack.stop();
+    }
+  });
+
+  it('resets its own services to the seeded state', async () => {
+    const stack = await startLocalStack({ dataDir: tempDir(), mediaDir: SHARED_MEDIA_DIR });
+    try {
+      await fetch(`${stack.baseUrls.store}doc/users/gone`, { method: 'PUT', body: JSON.stringify({ a: 1 }) });
+      await fetch(`${stack.baseUrls.admin}faults`, {
+        method: 'POST',
+        body: JSON.stringify({ chapterHostDown: true }),
+      });
+      await fetch(`${stack.baseUrls.telemetry}events`, {
+        method: 'POST',
+        body: JSON.stringify({ name: 'x' }),
+      });
+      expect((await fetch(`${stack.baseUrls.admin}reset`, { method: 'POST' })).status).toBe(200);
+      expect((await (await fetch(`${stack.baseUrls.store}doc/users/gone`)).json()).exists).toBe(false);
+      expect(
+        (await (await fetch(`${stack.baseUrls.store}collection/audiobook_baners`)).json()).docs,
+      ).toHaveLength(5);
+      expect(await (await fetch(`${stack.baseUrls.admin}faults`)).json()).toEqual({ chapterHostDown: false });
+      expect(await (await fetch(`${stack.baseUrls.telemetry}events`)).json()).toEqual({ events: [] });
+    } finally {
+      await stack.stop();
+    }
+  });
+});
+
+describe('npm run stack', () => {
+  const main = new URL('./main.ts', import.meta.url).pathname;
+
+  it.each(['SIGINT', 'SIGTERM'] as const)(
+    'prints every base URL and stops cleanly on %s',
+    async (signal) => {
+      const dataDir = tempDir();
+      // One process (no wrapper in between), so the signal reaches the stack itself.
+      const child = spawn(process.execPath, ['--import', 'tsx', main], {
+        env: {
+          ...process.env,
+          LOCAL_STACK_PORT: '0',
+          LOCAL_STACK_HTTPS_PORT: '0',
+          LOCAL_STACK_DATA: dataDir,
+          LOCAL_STACK_MEDIA: SHARED_MEDIA_DIR,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let out = '';
+      child.stdout.on('data', (d) => {
+        out += d;
+      });
+      const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on('data', () => {
+          if (out.includes('webShop')) resolve();
+        });
+        child.on('exit', () => reject(new Error(`the stack exited early:\n${out}`)));
+      });
+      const names = [
+        'ledger',
+        'shop',
+        'media',
+        'chapters',
+        'chaptersBackup',
+        'publishers',
+        'store',
+        'push',
+        'telemetry',
+        'admin',
+      ];
+      for (const name of names) expect(out).toMatch(new RegExp(`${name}\\s+http://127\\.0\\.0\\.1:\\d+/`));
+      expect(out).toMatch(/webShop\s+https:\/\/127\.0\.0\.1:\d+\//);
+      const store = /store\s+(http:\S+)/.exec(out)![1];
+      expect((await fetch(`${store}doc/users/x`)).status).toBe(200);
+      child.kill(signal);
+      expect(await exited).toBe(0);
+      expect(out).toContain(`${signal}: stopping the local stack`);
+      await expect(fetch(`${store}doc/users/x`)).rejects.toThrow();
+      expect(JSON.parse(readFileSync(join(dataDir, 'keys.json'), 'utf8'))).toHaveProperty('pairingLinkKey');
+    },
+    60_000,
+  );
+});
