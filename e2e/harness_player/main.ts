@@ -1,0 +1,226 @@
+// The player and download parts of the app on one page, with the browser's own adapters (one audio
+// element, the Media Session, localStorage, OPFS, fetch), pointed at a local stack. The tests drive it
+// through `window.harness`.
+
+import { AudioPlayerCubit } from '../../src/logic/audio_player/audio_player_cubit';
+import { AudioPlayerReady } from '../../src/logic/audio_player/audio_player_state';
+import { AudiobookDownloadCubit } from '../../src/logic/audiobook_download/audiobook_download_cubit';
+import { AudiobookDownloadMain } from '../../src/logic/audiobook_download/audiobook_download_state';
+import { AudiobookHistoryLocatorModel } from '../../src/models/audiobook_history_model';
+import { MediaType } from '../../src/models/media_type';
+import { HtmlAudioEngine } from '../../src/platform/audio_engine';
+import { systemClock } from '../../src/platform/clock';
+import { LocalStackCrashReporter } from '../../src/platform/crash_reporter_local';
+import { BrowserDeviceInfo } from '../../src/platform/device_info';
+import { MemoryDocumentStore } from '../../src/platform/document_store/memory_document_store';
+import { OpfsDocumentsDirectory } from '../../src/platform/documents_dir';
+import { FetchByteFetcher, FetchDownloadManager } from '../../src/platform/download_manager';
+import { FetchHttpClient } from '../../src/platform/http_client';
+import { BrowserMediaSession, type MediaSessionHandlers } from '../../src/platform/media_session';
+import { LocalStoragePreferences } from '../../src/platform/preferences';
+import {
+  FirestoreEndpoints,
+  useDocumentStore as pointEndpointsAt,
+} from '../../src/repositories/firestore_repo/firestore_endpoints';
+import { AudiobookRepo } from '../../src/repositories/korvel_repo/audiobook_repo';
+import { KorvelRepo } from '../../src/repositories/korvel_repo/korvel_repo';
+import { MyAudioHandler, mediaItem } from '../../src/utils/audio/audio_handler';
+import { AudioPlayerCubitUtils } from '../../src/utils/audio/audio_player_cubit_utils';
+import { AudioPlayerSyncUtils } from '../../src/utils/audio/audio_player_sync_utils';
+import { AudioTokenManager } from '../../src/utils/audio/audio_token_manager';
+import { captureDebugLog, errorText } from '../../src/utils/debug_log';
+import { FirebaseCrashlyticsUtils } from '../../src/utils/firebase_crashlytics_utils';
+import { LocalAudiobookStorage } from '../../src/utils/local_storage/local_audiobook_storage';
+import { LocalImageStorage } from '../../src/utils/local_storage/local_image_storage';
+import { configureSettings, loadSettings } from '../../src/utils/settings';
+import { AudiobookModel } from '../../src/wallet/models/audiobook_model';
+import { KorvelUserModel } from '../../src/wallet/models/korvel_user_model';
+
+/** Keeps the handlers it hands to the browser, so a test can press them as the lock screen would. */
+class RecordingMediaSession extends BrowserMediaSession {
+  handlers: MediaSessionHandlers = {};
+  override setActionHandlers(handlers: MediaSessionHandlers): void {
+    this.handlers = handlers;
+    super.setActionHandlers(handlers);
+  }
+}
+
+export interface HarnessOptions {
+  /** Transfers at once in the download manager. */
+  maxConcurrent?: number;
+  /** A chapter (from 0) whose authorisation is asked for `refuseAddress`, which holds no right to it. */
+  refuseChapter?: number;
+  refuseAddress?: string;
+  /** Cancels the download at its n-th progress report. */
+  cancelAtReport?: number;
+}
+
+function setUp(env: Record<string, string>, address: string, options: HarnessOptions) {
+  const settings = loadSettings(env);
+  configureSettings(settings);
+  const log = captureDebugLog({ alsoPrint: true });
+  const http = new FetchHttpClient();
+  const documents = new OpfsDocumentsDirectory();
+  const preferences = new LocalStoragePreferences();
+  const deviceInfo = new BrowserDeviceInfo();
+  const lastStored = new AudiobookHistoryLocatorModel();
+  const local = new LocalAudiobookStorage({
+    preferences,
+    documents,
+    images: new LocalImageStorage(documents, new FetchByteFetcher()),
+    clock: systemClock,
+    deviceInfo,
+    lastStored,
+  });
+  const crash = new LocalStackCrashReporter(http, settings.telemetryBaseUrl);
+  const audio = new Audio();
+  document.body.append(audio);
+  const engine = new HtmlAudioEngine(audio);
+  const session = new RecordingMediaSession();
+  const handler = new MyAudioHandler({
+    engineFactory: () => engine,
+    mediaSession: session,
+    documents,
+    reporter: new FirebaseCrashlyticsUtils(crash),
+  });
+  const korvel = new KorvelRepo({ httpClientFactory: () => http, baseUrl: () => settings.ledgerBaseUrl });
+  const shop = new AudiobookRepo(http);
+  let chapterRequests = 0;
+  const tokens = new AudioTokenManager({
+    authorizeAudiobookAccess(pozId, publicAddress, tokenId) {
+      const refuse = chapterRequests++ === options.refuseChapter;
+      return korvel.authorizeAudiobookAccess(
+        pozId,
+        refuse ? (options.refuseAddress ?? '') : publicAddress,
+        tokenId,
+      );
+    },
+  });
+  // The cloud history stays in the page: these journeys are about playback and files.
+  pointEndpointsAt(new MemoryDocumentStore());
+  const historyDeps = { cloud: FirestoreEndpoints, local, clock: systemClock, deviceInfo };
+  const player = new AudioPlayerCubit({
+    handler,
+    tokens,
+    catalogue: korvel,
+    shop,
+    local,
+    history: new AudioPlayerCubitUtils(historyDeps),
+    sync: new AudioPlayerSyncUtils(historyDeps),
+    cloud: FirestoreEndpoints,
+    clock: systemClock,
+  });
+  player.user = KorvelUserModel.create({ id: 'e2e-user', activePublicAddress: address });
+  const manager = new FetchDownloadManager(documents, { maxConcurrent: options.maxConcurrent ?? 4 });
+  const downloads = new AudiobookDownloadCubit({ manager, shop, tokens, local, clock: systemClock });
+  const reports: {
+    progress: number | null;
+    current: number | null;
+    stored: number[];
+    downloading: number[];
+  }[] = [];
+  downloads.subscribe((s) => {
+    if (!(s instanceof AudiobookDownloadMain)) return;
+    reports.push({
+      progress: s.progress,
+      current: s.currentAudiobookId,
+      stored: [...s.storedAudiobookIds],
+      downloading: [...s.downloadingAudiobookIds],
+    });
+    const progressReports = reports.filter((r) => r.progress !== null).length;
+    if (
+      options.cancelAtReport !== undefined &&
+      s.progress !== null &&
+      progressReports === options.cancelAtReport
+    )
+      void downloads.cancelDownload(s.currentAudiobookId as number);
+  });
+  return { audio, session, handler, player, downloads, documents, preferences, crash, korvel, log, reports };
+}
+
+let h: ReturnType<typeof setUp> | null = null;
+const need = () => {
+  if (!h) throw new Error('call init first');
+  return h;
+};
+
+const harness = {
+  ready: true,
+  async init(env: Record<string, string>, address: string, options: HarnessOptions = {}) {
+    h = setUp(env, address, options);
+    await h.downloads.init();
+  },
+  async playTitle(pozId: number, audiobookId: number) {
+    const { player } = need();
+    await player.loadAudiobook(true, true, pozId, { audiobookId, type: MediaType.fromNuvelo });
+    await player.playAudio();
+    return player.state.constructor.name;
+  },
+  async playStored(pozId: number, audiobookId: number) {
+    const { player } = need();
+    await player.loadAudiobook(false, true, pozId, { audiobookId, isOffline: true });
+    await player.playAudio();
+    return { state: player.state.constructor.name, fromStorage: player.isPlayingFromStorage };
+  },
+  status() {
+    const { audio, player } = need();
+    const s = player.state;
+    const meta = navigator.mediaSession.metadata;
+    return {
+      state: s.constructor.name,
+      status: s instanceof AudioPlayerReady ? s.status : null,
+      chapter: player.currentChapter,
+      totalChapters: player.totalChapters,
+      currentTime: audio.currentTime,
+      playbackRate: audio.playbackRate,
+      paused: audio.paused,
+      src: audio.currentSrc,
+      metadata: meta
+        ? { title: meta.title, album: meta.album, artwork: meta.artwork.map((a) => a.src) }
+        : null,
+      sessionState: navigator.mediaSession.playbackState,
+    };
+  },
+  async setSpeed(speed: number) {
+    await need().player.setSpeed(speed);
+  },
+  press(action: 'play' | 'pause' | 'rewind' | 'fastForward' | 'stop', positionMs?: number) {
+    const { session } = need();
+    if (positionMs !== undefined) session.handlers.seek?.(positionMs);
+    else (session.handlers[action] as (() => void) | undefined)?.();
+  },
+  async loadUrl(url: string) {
+    const { handler, crash } = need();
+    let outcome = 'loaded';
+    try {
+      await handler.addQueueItem(mediaItem({ id: url, title: 'x' }));
+    } catch (error) {
+      outcome = errorText(error);
+    }
+    await new Promise((r) => setTimeout(r, 0));
+    await crash.flush();
+    return outcome;
+  },
+  async download(pozId: number) {
+    const { korvel, downloads } = need();
+    const title = AudiobookModel.fromJson(await korvel.getAudiobookByPozId(pozId));
+    await downloads.startNewDownload(title, [], true, need().player.user.activePublicAddress);
+    return title.audiobookId;
+  },
+  downloadReports() {
+    return need().reports;
+  },
+  async files(folder: string) {
+    return need().documents.list(folder);
+  },
+  async preference(key: string) {
+    return need().preferences.getString(key);
+  },
+  logLines() {
+    return need().log.lines;
+  },
+};
+
+(window as unknown as { harness: typeof harness }).harness = harness;
+
+export type HarnessApi = typeof harness;
