@@ -28,7 +28,7 @@ export interface Settings {
     readonly authEmulatorHost: string;
   };
   readonly supportPhoneNumber: string;
-  /** AES-128 key (hex or Base64) that decrypts the pairing id of a partner web shop link. */
+  /** 16 characters whose UTF-8 bytes are the AES-128 key that decrypts the pairing id of a web shop link. */
   readonly pairingLinkKey: string;
   /** PKCS#1 PEM private key that signs the pairing confirmation. */
   readonly pairingSigningKeyPem: string;
