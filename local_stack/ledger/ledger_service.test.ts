@@ -18,7 +18,7 @@ import { AudiobookModel, AudiobooksByCategoryList } from '../../src/wallet/model
 import { BorrowedTokeninfo, TokenDetailModel, TokenModel } from '../../src/wallet/models/token_model';
 import { TransactionManager } from '../../src/wallet/transaction_manager';
 import { LONG_LOAN_LIBRARY_ADDRESS, SEED_TITLES, type SeedTitle } from '../seed/catalogue';
-import { CHAPTER_TOKEN_SECONDS, MAX_LOANS } from './ledger_store';
+import { CHAPTER_TOKEN_SECONDS, MAX_LOANS, READY_HOLD_SECONDS } from './ledger_store';
 import { type LedgerTestServer, startLedgerTestServer } from './ledger_test_server';
 
 let srv: LedgerTestServer;
@@ -657,6 +657,29 @@ describe('queues', () => {
     expect((await users.getUserQueues(second.address)) as unknown[]).toEqual([
       expect.objectContaining({ readyToBorrow: true, queueLength: 1, positionInQueue: 0 }),
     ]);
+  });
+
+  it('lets a held copy go to the next in line when the member whose turn came does not borrow in time', async () => {
+    const tarnow = srv.service.libraryAddresses.get('tarnow')!;
+    const title = SEED_TITLES.filter((t) => t.copies.tarnow === 1 && !t.queue)[1];
+    const [holder, first, second] = [
+      await activeMember(tarnow),
+      await activeMember(tarnow),
+      await activeMember(tarnow),
+    ];
+    await manager.borrowAudiobook(borrowRequest(holder, title, { library: tarnow }));
+    await korvel.addToQueue(title.tokenId, tarnow, 'push-late', first.address);
+    await korvel.addToQueue(title.tokenId, tarnow, 'push-next', second.address);
+    await manager.returnAudiobook(
+      holder.keyHex,
+      new ReturnTransaction({ from: holder.address, to: tarnow, tokenId: title.tokenId }),
+    );
+    await admin('clock', { advanceSeconds: READY_HOLD_SECONDS - 1 });
+    expect(await detail(tarnow, title, first.address)).toMatchObject({ amount: 1, positionInQueue: 0 });
+    await admin('clock', { advanceSeconds: 1 });
+    expect(await users.getUserQueues(first.address)).toEqual([]);
+    expect(srv.pushes.at(-1)?.messagingToken).toBe('push-next');
+    await manager.borrowAudiobook(borrowRequest(second, title, { library: tarnow }));
   });
 
   it.each([
