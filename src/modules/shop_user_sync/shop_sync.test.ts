@@ -198,6 +198,28 @@ describe('pairing', () => {
     expect(log.has('Pairing confirmation success: {"ok":true}')).toBe(true);
   });
 
+  it.each(['evil.test/steal?x=', 'user@evil.test', 'evil.test#', '', 'a..b'])(
+    'a shop host %j that is not a plain host name is refused before anything is posted',
+    async (shopUrl) => {
+      const http = new MemoryHttpClient();
+      const logic = new ShopSyncLogic(new ShopSync(http, () => keys));
+      const pid = await encryptPid(JSON.stringify({ userId: 7, token: 'tok', shopUrl }), new Uint8Array(16));
+      await expect(logic.syncUser('a', pid)).rejects.toThrow('no valid shop host');
+      expect(http.requests).toEqual([]);
+    },
+  );
+
+  it("a host with a port, as the local stack's shop has, is accepted", async () => {
+    const http = new MemoryHttpClient(() => ({ status: 200, text: 'ok' }));
+    const logic = new ShopSyncLogic(new ShopSync(http, () => keys));
+    const pid = await encryptPid(
+      JSON.stringify({ userId: 7, token: 'tok', shopUrl: '127.0.0.1:8443' }),
+      new Uint8Array(16),
+    );
+    expect(await logic.syncUser('a', pid)).toMatchObject({ url: '127.0.0.1:8443' });
+    expect(http.requests[0].url).toBe('https://127.0.0.1:8443/wp-json/audiobookAPI/v1/pairAccount');
+  });
+
   it('any other status answers no shop', async () => {
     const http = new MemoryHttpClient(() => ({ status: 403, text: 'bad signature' }));
     const logic = new ShopSyncLogic(new ShopSync(http, () => keys));

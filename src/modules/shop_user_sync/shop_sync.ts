@@ -141,6 +141,14 @@ export class ShopSync {
 
   /** Posts the signed confirmation to the shop; true when it answers 200. */
   async sendPairingConfirmation(request: PairingRequest, address: string): Promise<boolean> {
+    // The host name arrives in a link; anything beyond a host (and port) would change where the post goes.
+    if (
+      !/^[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*(?::\d{1,5})?$/.test(
+        request.shopUrl,
+      )
+    ) {
+      throw new Error('The pairing request names no valid shop host');
+    }
     const url = `https://${request.shopUrl}/wp-json/audiobookAPI/v1/pairAccount`;
     const message = pairingMessage(request, address);
     const key = await this.parseRSAPublicKeyFromPem();
