@@ -675,12 +675,17 @@ export class LedgerStore {
       free--;
       const name = t?.name ?? titleByTokenId(tokenId)?.nazwa ?? '';
       const where = lib?.name ?? '';
-      this.options.push().send(q.push_token, {
-        title: 'Twoja kolej! / It is your turn!',
-        body: `„${name}” czeka na Ciebie: ${where}. / "${name}" is waiting for you: ${where}.`,
-        data: { token: String(tokenId) },
-      });
       this.options.log(`ledger: queue turn for token ${tokenId} at ${libraryAddress}`);
+      try {
+        this.options.push().send(q.push_token, {
+          title: 'Twoja kolej! / It is your turn!',
+          body: `„${name}” czeka na Ciebie: ${where}. / "${name}" is waiting for you: ${where}.`,
+          data: { token: String(tokenId) },
+        });
+      } catch (e) {
+        // The turn is recorded either way; the queue screen shows it without the message.
+        this.options.log(`ledger: queue message not sent: ${e instanceof Error ? e.message : String(e)}`);
+      }
     }
   }
 
