@@ -52,6 +52,20 @@ describe('local stack start-up and stop', () => {
     }
   });
 
+  it('fails to start on a port in use, leaving nothing behind', async () => {
+    const dataDir = tempDir();
+    const running = await startLocalStack({ dataDir, mediaDir: SHARED_MEDIA_DIR });
+    try {
+      const port = Number(new URL(running.origin).port);
+      await expect(startLocalStack({ dataDir: tempDir(), mediaDir: SHARED_MEDIA_DIR, port })).rejects.toThrow(
+        /EADDRINUSE/,
+      );
+      expect((await fetch(`${running.baseUrls.store}doc/users/x`)).status).toBe(200);
+    } finally {
+      await running.stop();
+    }
+  });
+
   it('answers browsers across origins, and unknown paths with a JSON 404', async () => {
     const stack = await startLocalStack({ dataDir: tempDir(), mediaDir: SHARED_MEDIA_DIR });
     try {

@@ -67,8 +67,8 @@ export interface LocalStack {
   readonly webShop: WebShop;
   readonly media: MediaCache;
   readonly faults: ChapterFaults;
-  /** The ledger backend's own handle, when its module is present. */
-  readonly ledger: LedgerService | null;
+  /** The ledger backend's own handle (its store, library addresses, access-token helper). */
+  readonly ledger: LedgerService;
   stop(): Promise<void>;
 }
 
@@ -163,7 +163,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
   const grants = new ChapterGrants();
   const webShop = new WebShop(db, keys, () => new URL(baseUrls.webShop).host);
   const ledger = await loadLedgerService(context);
-  if (ledger) context.chapterAccess = ledger.chapterAccess;
+  context.chapterAccess = ledger.chapterAccess;
 
   const admin = new Hono();
   admin.get('/faults', (c) => c.json({ chapterHostDown: faults.primaryDown }));
@@ -192,11 +192,11 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
     return c.json(webShop.issuePairingLink(userId));
   });
   admin.get('/web-shop/pairings', (c) => c.json({ pairings: webShop.pairings() }));
-  if (ledger) admin.route('/', ledger.adminApp);
+  admin.route('/', ledger.adminApp);
 
   const root = withErrors(new Hono(), log);
   root.use('*', cors({ origin: '*', allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] }));
-  if (ledger) root.route('/ledger', ledger.app);
+  root.route('/ledger', ledger.app);
   root.route('/shop', createShopFileServer(shopAccounts, log));
   root.route('/media', createMediaService(media));
   const access = () => context.chapterAccess;
@@ -215,16 +215,20 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
   webShopApp.use('*', cors({ origin: '*' }));
   webShopApp.route('/', createWebShopService(webShop, log));
 
-  const http = await listen(root, options.port ?? 0);
+  let http: ReturnType<typeof serve> | null = null;
   let https: ReturnType<typeof serve>;
   try {
+    http = await listen(root, options.port ?? 0);
     https = await listen(webShopApp, options.httpsPort ?? 0, keys.tls);
   } catch (e) {
-    await closeServer(http);
+    // A port in use: leave nothing running behind.
+    if (http) await closeServer(http);
+    ledger.close();
     db.close();
     throw e;
   }
-  const origin = `http://${HOST}:${(http.address() as AddressInfo).port}`;
+  const served = http;
+  const origin = `http://${HOST}:${(served.address() as AddressInfo).port}`;
   const httpsOrigin = `https://${HOST}:${(https.address() as AddressInfo).port}`;
   const urls: LocalStackBaseUrls = {
     ledger: `${origin}/ledger/`,
@@ -260,8 +264,8 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
     async stop() {
       if (stopped) return;
       stopped = true;
-      await Promise.all([closeServer(http), closeServer(https)]);
-      ledger?.close?.();
+      await Promise.all([closeServer(served), closeServer(https)]);
+      ledger.close();
       db.close();
     },
   };
