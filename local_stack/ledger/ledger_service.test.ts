@@ -17,7 +17,7 @@ import { TokenDecoder } from '../../src/utils/token_decoder';
 import { AudiobookModel, AudiobooksByCategoryList } from '../../src/wallet/models/audiobook_model';
 import { BorrowedTokeninfo, TokenDetailModel, TokenModel } from '../../src/wallet/models/token_model';
 import { TransactionManager } from '../../src/wallet/transaction_manager';
-import { LONG_LOAN_LIBRARY_ADDRESS, SEED_TITLES, type SeedTitle } from '../seed/catalogue';
+import { categoryListJson, LONG_LOAN_LIBRARY_ADDRESS, SEED_TITLES, type SeedTitle } from '../seed/catalogue';
 import { CHAPTER_TOKEN_SECONDS, MAX_LOANS, READY_HOLD_SECONDS } from './ledger_store';
 import { type LedgerTestServer, startLedgerTestServer } from './ledger_test_server';
 
@@ -234,8 +234,8 @@ describe('libraries', () => {
       lent.filter((t) => t.categories.includes('Historia')).map((t) => t.pozId),
     );
     const categories = (await libraries.getCategories(warszawa)) as string[];
-    expect(categories).toContain('Klasyka');
-    expect(new Set(categories).size).toBe(categories.length);
+    const asset = categoryListJson().categories.map((c) => c.kategoria);
+    expect(categories).toEqual(asset.filter((c) => lent.some((t) => t.categories.includes(c))));
     expect(await status(libraries.getCategories('abc'))).toBe(404);
   });
 

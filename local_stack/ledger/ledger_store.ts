@@ -6,12 +6,13 @@ import type Database from 'better-sqlite3';
 import type { LedgerAddress } from '../../src/ledger_lib/korvel_wallet';
 import type { ParsedBorrowEnvelope, ParsedReturnEnvelope } from '../../src/ledger_lib/transactions';
 import type { LedgerClock, PushDelivery } from '../context';
-import { titleByTokenId } from '../seed/catalogue';
+import { categoryListJson, titleByTokenId } from '../seed/catalogue';
 import { checkBorrowSignatures, checkReturnSignature, deferredTxJson, isLedgerAddress } from './envelopes';
 import { LedgerError } from './errors';
 import { foldForSearch } from './schema';
 
 export const MAX_LOANS = 3;
+const CATEGORY_ORDER = categoryListJson().categories.map((c) => c.kategoria);
 /** How long a chapter token stays valid, on the ledger's clock. */
 export const CHAPTER_TOKEN_SECONDS = 10 * 60;
 /** How long a copy stays reserved for the member whose turn in the queue has come. */
@@ -301,7 +302,12 @@ export class LedgerStore {
     for (const r of this.s.libraryCategories.all(lib.address) as { categories: string }[]) {
       for (const c of r.categories.split(',')) if (c) seen.add(c);
     }
-    return [...seen];
+    // In the order of the app's category list; names it does not list come last.
+    const rank = (c: string) => {
+      const i = CATEGORY_ORDER.indexOf(c);
+      return i < 0 ? CATEGORY_ORDER.length : i;
+    };
+    return [...seen].sort((a, b) => rank(a) - rank(b) || (a < b ? -1 : a > b ? 1 : 0));
   }
 
   // ---- libraries and members -------------------------------------------------------------------------
