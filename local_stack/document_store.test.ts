@@ -97,13 +97,14 @@ describe('document store over HTTP', () => {
   });
 
   it.each([
-    ['not JSON', '{oops'],
-    ['an array', '[1,2]'],
-    ['a plain value', '42'],
-  ])('refuses a body that is %s and keeps the document', async (_label, body) => {
+    ['not JSON', '{oops', 400],
+    ['an array', '[1,2]', 400],
+    ['a plain value', '42', 400],
+    ['over the one-megabyte document limit', JSON.stringify({ big: 'x'.repeat(1024 * 1024) }), 413],
+  ])('refuses a body that is %s and keeps the document', async (_label, body, status) => {
     await call('PUT', 'doc/users/body', { a: 1 });
-    expect((await call('PUT', 'doc/users/body', body)).status).toBe(400);
-    expect((await call('PATCH', 'doc/users/body', body)).status).toBe(400);
+    expect((await call('PUT', 'doc/users/body', body)).status).toBe(status);
+    expect((await call('PATCH', 'doc/users/body', body)).status).toBe(status);
     expect((await call('GET', 'doc/users/body')).body.data).toEqual({ a: 1 });
   });
 });

@@ -15,11 +15,16 @@ export function jsonError(c: Context, status: ContentfulStatusCode, message: str
   return c.json({ error: message }, status);
 }
 
+/** The cloud store's limit for one document; no request of the stack needs more. */
+export const MAX_BODY_BYTES = 1024 * 1024;
+
 /** The request body as a JSON object; anything else (no body, bad JSON, an array) is a 400. */
 export async function readJsonObject(c: Context): Promise<Record<string, unknown>> {
+  const text = await c.req.text();
+  if (Buffer.byteLength(text, 'utf8') > MAX_BODY_BYTES) throw new BadRequest('the body is too large', 413);
   let body: unknown;
   try {
-    body = JSON.parse(await c.req.text());
+    body = JSON.parse(text);
   } catch {
     throw new BadRequest('the body is not JSON');
   }
