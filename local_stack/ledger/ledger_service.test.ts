@@ -2,6 +2,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KorvelWallet } from '../../src/ledger_lib/korvel_wallet';
 import { BorrowAudiobookRequest, ReturnTransaction } from '../../src/ledger_lib/transactions';
+import {
+  decide,
+  ProductActionButtonBorrow,
+  ProductActionButtonJoinWaitlist,
+  ProductActionButtonWaiting,
+} from '../../src/logic/product_action_button/product_action_button_cubit';
 import { ManualClock } from '../../src/platform/clock';
 import { fetchHttpClientFactory, HttpStatusError } from '../../src/platform/http_client';
 import { KorvelRepo } from '../../src/repositories/korvel_repo/korvel_repo';
@@ -324,6 +330,7 @@ describe('borrowing', () => {
   it('moves the token, and the loan shows in the token list and the loan list', async () => {
     const m = await activeMember();
     const title = freeTitle();
+    expect(decide(await detail(warszawa, title, m.address))).toBeInstanceOf(ProductActionButtonBorrow);
     const before = (await detail(warszawa, title, m.address)).amount;
     const exec = loanEnd(35);
     await manager.borrowAudiobook(borrowRequest(m, title, { exec }));
@@ -463,6 +470,7 @@ describe('borrowing', () => {
     const scarce = SEED_TITLES.find((t) => t.queue?.library === 'warszawa')!;
     const m = await activeMember();
     expect((await detail(warszawa, scarce, m.address)).amount).toBe(0);
+    expect(decide(await detail(warszawa, scarce, m.address))).toBeInstanceOf(ProductActionButtonJoinWaitlist);
     expect(await status(manager.borrowAudiobook(borrowRequest(m, scarce)))).toBe(409);
   });
 });
@@ -615,6 +623,10 @@ describe('queues', () => {
       409,
     );
     expect(await detail(gdansk, title, first.address)).toMatchObject({ amount: 1, positionInQueue: 0 });
+    expect(decide(await detail(gdansk, title, first.address))).toBeInstanceOf(ProductActionButtonBorrow);
+    expect(decide(await detail(gdansk, title, outsider.address))).toBeInstanceOf(
+      ProductActionButtonJoinWaitlist,
+    );
 
     await manager.borrowAudiobook(borrowRequest(first, title, { library: gdansk }));
     expect(await users.getUserQueues(first.address)).toEqual([]);
