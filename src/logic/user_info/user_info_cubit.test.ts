@@ -7,6 +7,7 @@ import { MemoryDocumentStore } from '../../platform/document_store/memory_docume
 import { setNewUserFactory } from '../../repositories/firestore_repo/firestore_cloud_utils';
 import { useDocumentStore } from '../../repositories/firestore_repo/firestore_endpoints';
 import { captureDebugLog, type DebugCapture, errorText } from '../../utils/debug_log';
+import { LinkModel } from '../../utils/link_decoder';
 import { locator } from '../../utils/service_locator';
 import {
   KORVEL_WALLET_KEY_REF,
@@ -46,7 +47,7 @@ function freshUserJson() {
   );
 }
 
-const link = (values: Partial<LaunchLink> = {}): LaunchLink => ({ eid: '', pid: '', token: '', ...values });
+const link = (values: Partial<LaunchLink> = {}): LaunchLink => LinkModel.create(values);
 
 class FakeUserRepo {
   answers: (unknown[] | Error)[] = [];

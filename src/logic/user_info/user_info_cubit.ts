@@ -11,6 +11,7 @@ import { resolveHttpClientFactory } from '../../repositories/korvel_repo/korvel_
 import { UserRepo } from '../../repositories/korvel_repo/user_repo';
 import { debugPrint, errorText } from '../../utils/debug_log';
 import { defaultAuth } from '../../utils/firebase_auth_utils';
+import { LinkModel } from '../../utils/link_decoder';
 import { MessageManager } from '../../utils/message_manager';
 import { locator } from '../../utils/service_locator';
 import { TokenDecoder } from '../../utils/token_decoder';
@@ -30,12 +31,7 @@ import {
   type UserInfoState,
 } from './user_info_state';
 
-/** The launch link fields the session reads (the whole launch-link record satisfies it). */
-export interface LaunchLink {
-  readonly eid: string;
-  readonly pid: string;
-  readonly token: string;
-}
+export type LaunchLink = LinkModel;
 
 export interface UserInfoDeps {
   auth?: AuthPort;
@@ -290,7 +286,7 @@ export class UserInfoCubit extends Cubit<UserInfoState> {
     if (link.pid === '') return;
     const user = this.user;
     if (user && user.activePublicAddress) {
-      this._linkValue = { ...link, pid: '' };
+      this._linkValue = LinkModel.create({ ...link, pid: '' });
       let shop: SyncedShopModel | null;
       try {
         const syncUser =

@@ -11,6 +11,7 @@ import { useDocumentStore } from '../../repositories/firestore_repo/firestore_en
 import { AudiobookRepo } from '../../repositories/korvel_repo/audiobook_repo';
 import { UserRepo } from '../../repositories/korvel_repo/user_repo';
 import { captureDebugLog } from '../../utils/debug_log';
+import { LinkModel } from '../../utils/link_decoder';
 import { UserInfoCubit } from './user_info_cubit';
 import { SyncStatus, UserInfoLoaded } from './user_info_state';
 
@@ -93,7 +94,7 @@ it('a first sign-in with a shop eid and a pairing link: record created, shop lin
         ),
       onShopPaired: () => notices++,
     });
-    await cubit.initBuyer({ eid: 'nuvelo-1001', pid: link.pid, token: '' });
+    await cubit.initBuyer(LinkModel.create({ eid: 'nuvelo-1001', pid: link.pid }));
     cubit.uid = firebaseUser.uid;
     cubit.isAnonymous = false;
     await cubit.loadUserInfo();
