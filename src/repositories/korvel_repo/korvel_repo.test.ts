@@ -545,6 +545,18 @@ describe('LibraryListModel', () => {
     const m = LibraryListModel.fromMap(full);
     expect(m.copyWith({ publicKey: 'nowy' }).toMap()).toEqual({ ...full, publicKey: 'nowy' });
     expect(m.copyWith({}).toMap()).toEqual(full);
+    expect(m.copyWith('nowy')).toEqual(m.copyWith({ publicKey: 'nowy' }));
+    expect(m.copyWith(null).publicKey).toBeNull();
+  });
+
+  it('is built by name or in table order, absent fields null', () => {
+    const m = LibraryListModel.fromMap(full);
+    expect(new LibraryListModel(full)).toEqual(m);
+    expect(new LibraryListModel(7, full.libraryName, full.city, LIB, full.email, 'GD', 2)).toEqual(m);
+    expect(new LibraryListModel({ city: 'Gdańsk' }).toMap()).toEqual(
+      LibraryListModel.fromMap({ city: 'Gdańsk' }).toMap(),
+    );
+    expect(new LibraryListModel().toMap()).toEqual(LibraryListModel.fromMap({}).toMap());
   });
 
   it('fails on a value of the wrong type', () => {

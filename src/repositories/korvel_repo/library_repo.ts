@@ -24,20 +24,62 @@ const libraryCodec = recordCodec('LibraryListModel', {
   consortium: field('consortium', nullable(int), null),
 });
 
+/** The fields of a library, by name. */
+export interface LibraryListFields {
+  readonly libraryId?: number | null;
+  readonly libraryName?: string | null;
+  readonly city?: string | null;
+  readonly publicKey?: string | null;
+  readonly email?: string | null;
+  readonly prefix?: string | null;
+  readonly consortium?: number | null;
+}
+
 /** One library as the backend publishes it; every field may be null. */
 export class LibraryListModel {
+  readonly libraryId: number | null;
+  readonly libraryName: string | null;
+  readonly city: string | null;
+  /** The library's ledger address. */
+  readonly publicKey: string | null;
+  readonly email: string | null;
+  /** The library's card-number prefix. */
+  readonly prefix: string | null;
+  /** Greater than 0 when the library belongs to a consortium. */
+  readonly consortium: number | null;
+
+  /** The fields in table order, or all of them by name in one object. */
+  constructor(fields: LibraryListFields);
   constructor(
-    readonly libraryId: number | null = null,
-    readonly libraryName: string | null = null,
-    readonly city: string | null = null,
-    /** The library's ledger address. */
-    readonly publicKey: string | null = null,
-    readonly email: string | null = null,
-    /** The library's card-number prefix. */
-    readonly prefix: string | null = null,
-    /** Greater than 0 when the library belongs to a consortium. */
-    readonly consortium: number | null = null,
-  ) {}
+    libraryId?: number | null,
+    libraryName?: string | null,
+    city?: string | null,
+    publicKey?: string | null,
+    email?: string | null,
+    prefix?: string | null,
+    consortium?: number | null,
+  );
+  constructor(
+    first: number | null | LibraryListFields = null,
+    libraryName: string | null = null,
+    city: string | null = null,
+    publicKey: string | null = null,
+    email: string | null = null,
+    prefix: string | null = null,
+    consortium: number | null = null,
+  ) {
+    const f: LibraryListFields =
+      typeof first === 'object' && first !== null
+        ? first
+        : { libraryId: first, libraryName, city, publicKey, email, prefix, consortium };
+    this.libraryId = f.libraryId ?? null;
+    this.libraryName = f.libraryName ?? null;
+    this.city = f.city ?? null;
+    this.publicKey = f.publicKey ?? null;
+    this.email = f.email ?? null;
+    this.prefix = f.prefix ?? null;
+    this.consortium = f.consortium ?? null;
+  }
 
   /** A key that is absent or null gives a null field; a value of the wrong type throws. */
   static fromMap(map: unknown): LibraryListModel {
@@ -61,16 +103,15 @@ export class LibraryListModel {
     return JSON.stringify(this.toMap());
   }
 
-  copyWith(changes: { publicKey?: string | null }): LibraryListModel {
-    return new LibraryListModel(
-      this.libraryId,
-      this.libraryName,
-      this.city,
-      changes.publicKey !== undefined ? changes.publicKey : this.publicKey,
-      this.email,
-      this.prefix,
-      this.consortium,
-    );
+  /** A copy with another `publicKey` (given by name, or as the value itself); nothing else changes. */
+  copyWith(changes: { publicKey?: string | null } | string | null): LibraryListModel {
+    const publicKey =
+      typeof changes === 'object' && changes !== null
+        ? changes.publicKey !== undefined
+          ? changes.publicKey
+          : this.publicKey
+        : changes;
+    return new LibraryListModel({ ...this, publicKey });
   }
 
   toString(): string {

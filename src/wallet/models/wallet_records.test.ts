@@ -228,6 +228,27 @@ describe('wallet records', () => {
     expect(equals({ ...read }, read)).toBe(true);
     expect(equals(copy, read)).toBe(false);
   });
+
+  it('copyWith replaces the given fields of the user and of the membership, frozen, the rest kept', () => {
+    const read = KorvelUserModel.fromJson(user);
+    const membership = AudiobookUserModel.copyWith(read.audiobookUser, {
+      assignedLibraryAddress: 'nowabiblioteka',
+      eid: '991',
+    });
+    const copy = KorvelUserModel.copyWith(read, { surname: 'Kowalska', audiobookUser: membership });
+    expect(Object.isFrozen(copy) && Object.isFrozen(membership)).toBe(true);
+    expect(KorvelUserModel.toJson(copy)).toEqual({
+      ...KorvelUserModel.toJson(read),
+      surname: 'Kowalska',
+      audiobookUser: {
+        ...AudiobookUserModel.toJson(read.audiobookUser),
+        assignedLibraryAddress: 'nowabiblioteka',
+        eid: '991',
+      },
+    });
+    expect(equals(KorvelUserModel.fromJson(KorvelUserModel.toJson(copy)), copy)).toBe(true);
+    expect(KorvelUserModel.toJson(read)).toEqual(user);
+  });
 });
 
 describe('BorrowedTokeninfo', () => {
