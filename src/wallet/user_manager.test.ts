@@ -63,4 +63,15 @@ describe('UserManager.generateNewKvUser', () => {
     const keys = new Set([0, 1, 2].map(() => UserManager.generateNewKvUser().activePrivateKey));
     expect(keys.size).toBe(3);
   });
+
+  it('a manager instance makes the same kind of record on its own clock', () => {
+    const user = new UserManager(new ManualClock(1_700_000_000_000)).generateNewKvUser();
+    const [key] = user.privateKeyList;
+    expect(user.creationDate).toBe(1_700_000_000_000);
+    expect(key.creationTimeSinceEpoch).toBe(1_700_000_000_000);
+    expect(
+      KorvelWallet.getAddressFromPrivateKey(KorvelWallet.getPrivateKeyFromHex(user.activePrivateKey)),
+    ).toBe(user.activePublicAddress);
+    expect(key).toMatchObject({ keyHex: user.activePrivateKey, keyRef: 'Korvel_wallet_package' });
+  });
 });

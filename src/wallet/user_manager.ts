@@ -4,7 +4,12 @@ import { type Clock, systemClock } from '../platform/clock';
 import { KORVEL_WALLET_KEY_REF, KorvelUserModel, PrivateKeyModel } from './models/korvel_user_model';
 
 export class UserManager {
-  private constructor() {}
+  constructor(private readonly clock: Clock = systemClock) {}
+
+  /** The same as the class call, on this manager's clock. */
+  generateNewKvUser(): KorvelUserModel {
+    return UserManager.generateNewKvUser(this.clock);
+  }
 
   /** A record with a fresh key pair and everything else empty; the caller fills id and contacts. */
   static generateNewKvUser(clock: Clock = systemClock): KorvelUserModel {
