@@ -595,6 +595,11 @@ describe('queues', () => {
       queueLength: 2,
       positionInQueue: -1,
     });
+    // The app's lending control reads these answers as the queue stands.
+    expect(decide(await detail(gdansk, title, second.address))).toEqual(new ProductActionButtonWaiting(1));
+    expect(decide(await detail(gdansk, title, outsider.address))).toBeInstanceOf(
+      ProductActionButtonJoinWaitlist,
+    );
     const queued = (await users.getUserQueues(second.address)) as Record<string, unknown>[];
     expect(queued).toEqual([
       expect.objectContaining({
