@@ -8,6 +8,7 @@ import {
   type AuthCredential as FbCredential,
   type User as FbUser,
   GoogleAuthProvider,
+  getAuth,
   initializeAuth,
   inMemoryPersistence,
   linkWithCredential,
@@ -79,6 +80,21 @@ function unwrap(credential: AuthCredential): FbCredential {
   return credential.inner;
 }
 
+/** The app's Auth instance; a second adapter on the same app (a reloaded module) reuses the first. */
+function authOf(app: FirebaseApp, inMemory: boolean): Auth {
+  try {
+    return inMemory
+      ? initializeAuth(app, { persistence: inMemoryPersistence })
+      : initializeAuth(app, {
+          persistence: browserLocalPersistence,
+          popupRedirectResolver: browserPopupRedirectResolver,
+        });
+  } catch (e) {
+    if ((e as { code?: string }).code === 'auth/already-initialized') return getAuth(app);
+    throw e;
+  }
+}
+
 /** The authentication port on `firebase/auth`, for the real service and the Auth emulator alike. */
 export class FirebaseAuthAdapter implements AuthPort {
   readonly auth: Auth;
@@ -89,12 +105,7 @@ export class FirebaseAuthAdapter implements AuthPort {
     app: FirebaseApp,
     private readonly options: FirebaseAuthOptions = {},
   ) {
-    this.auth = options.inMemory
-      ? initializeAuth(app, { persistence: inMemoryPersistence })
-      : initializeAuth(app, {
-          persistence: browserLocalPersistence,
-          popupRedirectResolver: browserPopupRedirectResolver,
-        });
+    this.auth = authOf(app, options.inMemory === true);
     if (options.emulatorHost) {
       connectAuthEmulator(this.auth, `http://${options.emulatorHost}`, { disableWarnings: true });
     }
