@@ -1,7 +1,7 @@
 // The browser-test support itself: the app served against a fresh stack, reached by Debian's Chromium,
 // and the stack's media, CORS and HTTPS shop usable from the app's own origin.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppUnderTest, newAppPage, startAppForTests } from './browser';
+import { type AppUnderTest, newAppPage, serveApp, startAppForTests } from './browser';
 
 let run: AppUnderTest;
 
@@ -84,6 +84,29 @@ describe('browser test support', () => {
       expect(result.bigCover).toEqual([600, 900]);
     } finally {
       await context.close();
+    }
+  });
+});
+
+describe('production build against the stack', () => {
+  it('builds the app with the stack settings baked in and serves it', async () => {
+    const app = await serveApp(run.stack.viteEnv, { mode: 'build' });
+    try {
+      const html = await (await fetch(app.url)).text();
+      const scripts = [...html.matchAll(/src="([^"]+\.js)"/g)].map((m) => m[1]);
+      expect(scripts.length).toBeGreaterThan(0);
+      const code = (
+        await Promise.all(scripts.map(async (s) => (await fetch(new URL(s, app.url))).text()))
+      ).join('');
+      expect(code).toContain(run.stack.urls.store);
+      const { context, page } = await newAppPage(run.browser);
+      try {
+        expect((await page.goto(app.url))?.status()).toBe(200);
+      } finally {
+        await context.close();
+      }
+    } finally {
+      await app.stop();
     }
   });
 });
