@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { KorvelWallet } from '../../ledger_lib/korvel_wallet';
+import { ShopSync } from '../../modules/shop_user_sync/shop_sync';
+import { ShopSyncLogic } from '../../modules/shop_user_sync/shop_sync_logic';
 import { AnalyticsToken, MemoryAnalytics } from '../../platform/analytics';
 import { MemoryAuth } from '../../platform/auth/memory_auth';
 import { flushMicrotasks, ManualClock } from '../../platform/clock';
 import { MemoryDocumentStore } from '../../platform/document_store/memory_document_store';
+import { MemoryHttpClient } from '../../platform/http_client';
 import { setNewUserFactory } from '../../repositories/firestore_repo/firestore_cloud_utils';
 import { useDocumentStore } from '../../repositories/firestore_repo/firestore_endpoints';
 import { captureDebugLog, type DebugCapture, errorText } from '../../utils/debug_log';
@@ -150,6 +153,26 @@ async function start(l: LaunchLink = link()) {
   await clock.advance(0);
   return uid;
 }
+
+describe('launch link', () => {
+  it('checks a library access token before going on, and reads the link only after initBuyer', async () => {
+    const checked: string[] = [];
+    cubit = new UserInfoCubit({
+      auth,
+      clock,
+      userRepo: tokens,
+      audiobookRepo: shop,
+      tokenDecoder: { parseAndVerifyToken: async (t) => (checked.push(t), null) },
+      getMessagingToken: async () => null,
+    });
+    expect(() => cubit._link).toThrow();
+    await cubit.initBuyer(link({ eid: 'E', token: 'a.b.c' }));
+    expect(checked).toEqual(['a.b.c']);
+    expect(cubit.eid).toBe('E');
+    await cubit.initBuyer(link());
+    expect(checked).toEqual(['a.b.c']);
+  });
+});
 
 describe('loading the user', () => {
   it('a first sign-in creates the record with a fresh key pair before the first loaded state', async () => {
@@ -430,11 +453,8 @@ describe('shop pairing', () => {
     expect(list).toEqual([shopEntry(1, 'other.test'), shopEntry(2)]);
   });
 
-  it.each([
-    ['no confirmation', null],
-    ['a malformed pairing id', new Error('Invalid Base64')],
-  ])('%s leaves the record untouched and sets no notice', async (_name, answer) => {
-    pairing.answer = answer;
+  it('no confirmation leaves the record untouched and sets no notice', async () => {
+    pairing.answer = null;
     const uid = await start(link({ pid: 'P' }));
     const before = JSON.stringify(userDoc(uid));
     await cubit.syncShopData();
@@ -442,6 +462,34 @@ describe('shop pairing', () => {
     expect(JSON.stringify(userDoc(uid))).toBe(before);
     expect(notices).toBe(0);
   });
+
+  it.each(['not-base64!.x', 'QUFBQQ.QUFBQQ', ''.padEnd(30, 'A')])(
+    'the malformed pairing id %j fails in the real decoder: nothing posted, record untouched',
+    async (pid) => {
+      const http = new MemoryHttpClient();
+      const logic = new ShopSyncLogic(
+        new ShopSync(http, () => ({ pairingLinkKey: 'k0rv3l-pair-key!', pairingSigningKeyPem: '' })),
+      );
+      cubit = new UserInfoCubit({
+        auth,
+        clock,
+        userRepo: tokens,
+        audiobookRepo: shop,
+        getMessagingToken: async () => null,
+        syncUser: (address, p) => logic.syncUser(address, p),
+        onShopPaired: () => notices++,
+      });
+      const uid = await start(link({ pid }));
+      const before = JSON.stringify(userDoc(uid));
+      await cubit.syncShopData();
+      await clock.advance(0);
+      expect(JSON.stringify(userDoc(uid))).toBe(before);
+      expect(http.requests).toEqual([]);
+      expect(notices).toBe(0);
+      expect(log.has('Error decodeEid: ')).toBe(true);
+      expect(log.lines.filter((l) => l.includes(pid))).toEqual([]);
+    },
+  );
 });
 
 describe('leaving', () => {
