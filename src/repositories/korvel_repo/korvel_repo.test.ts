@@ -568,6 +568,8 @@ describe('LibraryListModel', () => {
     const list = libraryModelFromMap([full, { libraryId: 8 }]);
     expect(list.map((l) => l.libraryId)).toEqual([7, 8]);
     expect(String(list[1])).toContain('libraryId: 8');
+    expect(libraryModelFromMap(JSON.stringify([full, { libraryId: 8 }]))).toEqual(list);
+    expect(() => libraryModelFromMap('{"libraryId":1}')).toThrow(TypeError);
   });
 });
 

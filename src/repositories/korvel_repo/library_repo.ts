@@ -122,8 +122,9 @@ export class LibraryListModel {
   }
 }
 
-/** Decodes each element of a list of library maps, in order. */
-export function libraryModelFromMap(list: unknown): LibraryListModel[] {
+/** Decodes each element of a list of library maps (or of its JSON text), in order. */
+export function libraryModelFromMap(listOrText: unknown): LibraryListModel[] {
+  const list: unknown = typeof listOrText === 'string' ? JSON.parse(listOrText) : listOrText;
   if (!Array.isArray(list)) throw new TypeError(`expected a list of libraries, got ${typeof list}`);
   return list.map((m) => LibraryListModel.fromMap(m));
 }
