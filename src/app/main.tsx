@@ -4,22 +4,23 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { lookupAppLocalizations, resolveAppLocale } from '../l10n/app_localizations';
 import { LocalizationsProvider } from '../l10n/localizations_provider';
-import { HtmlAudioEngine } from '../platform/audio_engine';
 import { type CrashReporter, MemoryCrashReporter } from '../platform/crash_reporter';
 import { LocalStackCrashReporter } from '../platform/crash_reporter_local';
-import { OpfsDocumentsDirectory } from '../platform/documents_dir';
 import { FirebaseSdkApp, MemoryFirebaseApp } from '../platform/firebase_app';
 import { installGlobalErrorHooks } from '../platform/global_errors';
 import { FetchHttpClient } from '../platform/http_client';
 import { deviceLanguages, launchAddress } from '../platform/launch_address';
-import { BrowserMediaSession } from '../platform/media_session';
+import type { MessagingPort } from '../platform/messaging';
+import { FirebaseMessagingAdapter } from '../platform/messaging_firebase';
+import { LocalMessaging } from '../platform/messaging_local';
 import { AppErrorBoundary } from '../presentation/common/app_error_boundary';
-import { AudioHandlerToken, initAudioService } from '../utils/audio/audio_handler';
+import { MessagingToken } from '../utils/cloud_messaging_utils';
 import { debugPrint, errorText } from '../utils/debug_log';
 import { CrashReporterToken, FirebaseCrashlyticsUtils } from '../utils/firebase_crashlytics_utils';
 import type { LinkModel } from '../utils/link_decoder';
 import { locator } from '../utils/service_locator';
 import { configureSettings, loadSettings } from '../utils/settings';
+import { platformAudioServiceSetup } from './setup_service_locator';
 import { startUp } from './start_up';
 import { appTheme } from './theme';
 
@@ -35,8 +36,22 @@ const crashReporter: CrashReporter =
       )
     : new MemoryCrashReporter();
 locator.registerSingleton(CrashReporterToken, crashReporter);
-const firebase =
-  settings.backend === 'firebase' ? new FirebaseSdkApp(settings.firebase) : new MemoryFirebaseApp();
+const firebaseSdk = settings.backend === 'firebase' ? new FirebaseSdkApp(settings.firebase) : null;
+const firebase = firebaseSdk ?? new MemoryFirebaseApp();
+// The messaging service behind `CloudMessagingUtils.getToken`; the Firebase one needs the initialised
+// app, so it is made on first use (after start-up has initialised Firebase).
+let firebaseMessaging: FirebaseMessagingAdapter | null = null;
+const fcm = (sdk: FirebaseSdkApp) => {
+  firebaseMessaging ??= new FirebaseMessagingAdapter(sdk.app, { vapidKey: settings.firebase.vapidKey });
+  return firebaseMessaging;
+};
+const messaging: MessagingPort = firebaseSdk
+  ? {
+      requestPermission: () => fcm(firebaseSdk).requestPermission(),
+      getToken: () => fcm(firebaseSdk).getToken(),
+    }
+  : new LocalMessaging(settings.pushBaseUrl);
+locator.registerSingleton(MessagingToken, messaging);
 const localizations = lookupAppLocalizations(resolveAppLocale(deviceLanguages()));
 
 function App(_props: { link: LinkModel }) {
@@ -54,16 +69,7 @@ void startUp({
   firebase,
   crashReporter,
   installGlobalErrorHooks: (reporter) => installGlobalErrorHooks(reporter, window),
-  audio: {
-    initAudioService: () =>
-      initAudioService({
-        engineFactory: () => new HtmlAudioEngine(),
-        mediaSession: new BrowserMediaSession(),
-        documents: new OpfsDocumentsDirectory(),
-        reporter: new FirebaseCrashlyticsUtils(crashReporter),
-      }),
-    key: AudioHandlerToken,
-  },
+  audio: platformAudioServiceSetup(new FirebaseCrashlyticsUtils(crashReporter)),
   showRoot: (link) =>
     root.render(
       <StrictMode>

@@ -1,10 +1,24 @@
 /** Fills the app's part of the service registry at start-up, in a fixed order. */
 import { AudiobookHistoryLocatorModel } from '../models/audiobook_history_model';
+import { HtmlAudioEngine } from '../platform/audio_engine';
+import { MemoryAudioEngine } from '../platform/audio_engine_memory';
+import { MemoryDocumentsDirectory, OpfsDocumentsDirectory } from '../platform/documents_dir';
+import { canPlayAudio } from '../platform/launch_address';
+import { BrowserMediaSession, MemoryMediaSession } from '../platform/media_session';
+import {
+  AudioHandlerToken,
+  initAudioService,
+  type MediaErrorReporter,
+  type MyAudioHandler,
+} from '../utils/audio/audio_handler';
 import { MessageManager } from '../utils/message_manager';
-import { locator, type ServiceKey, type ServiceLocator, ServiceToken } from '../utils/service_locator';
+import { locator, type ServiceKey, type ServiceLocator } from '../utils/service_locator';
 
-/** The registry key of the background audio handler, whatever its concrete type. */
-export const AudioHandlerKey = new ServiceToken<object>('AudioHandler');
+/**
+ * The registry key of the background audio handler. It is the handler's own key, so the default
+ * registration is found by everything that looks the handler up.
+ */
+export const AudioHandlerKey: ServiceKey<object> = AudioHandlerToken;
 
 export interface AudioServiceSetup<H extends object> {
   /** Creates the audio handler and registers it with the media session. */
@@ -14,11 +28,31 @@ export interface AudioServiceSetup<H extends object> {
 }
 
 /**
+ * The platform's own audio handler: the HTML audio element, the Media Session and the private file
+ * system in a browser; where there is no audio element (Node: tests, scripts) an engine, session and
+ * folder in memory, so that the registry can still be filled.
+ */
+export function platformAudioServiceSetup(reporter?: MediaErrorReporter): AudioServiceSetup<MyAudioHandler> {
+  const browser = canPlayAudio();
+  return {
+    initAudioService: () =>
+      initAudioService({
+        engineFactory: () => (browser ? new HtmlAudioEngine() : new MemoryAudioEngine()),
+        mediaSession: browser ? new BrowserMediaSession() : new MemoryMediaSession(),
+        documents: browser ? new OpfsDocumentsDirectory() : new MemoryDocumentsDirectory(),
+        ...(reporter ? { reporter } : {}),
+      }),
+    key: AudioHandlerToken,
+  };
+}
+
+/**
  * Registers the audio handler (waiting for its creation), then the holder of the last stored
  * listening-history record, then the pending home message; completes once all three are in.
+ * Without arguments it sets up the platform's own audio handler in the app's registry.
  */
-export async function setupServiceLocator<H extends object>(
-  audio: AudioServiceSetup<H>,
+export async function setupServiceLocator<H extends object = MyAudioHandler>(
+  audio: AudioServiceSetup<H> = platformAudioServiceSetup() as unknown as AudioServiceSetup<H>,
   registry: ServiceLocator = locator,
 ): Promise<void> {
   const handler = await audio.initAudioService();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AudiobookHistoryLocatorModel } from '../models/audiobook_history_model';
 import { type CrashReporter, MemoryCrashReporter } from '../platform/crash_reporter';
 import { MemoryFirebaseApp } from '../platform/firebase_app';
+import { AudioHandlerToken, MyAudioHandler } from '../utils/audio/audio_handler';
 import { captureDebugLog, type DebugCapture } from '../utils/debug_log';
 import { LinkModel } from '../utils/link_decoder';
 import { MessageManager } from '../utils/message_manager';
@@ -153,6 +154,19 @@ describe('setupServiceLocator', () => {
     expect(registry.get(AudioHandlerKey)).toBe(instance);
     expect(registry.isRegistered(AudiobookHistoryLocatorModel)).toBe(true);
     expect(registry.isRegistered(MessageManager)).toBe(true);
+  });
+
+  it('without arguments fills the app registry with the platform handler under the handler key', async () => {
+    try {
+      await setupServiceLocator();
+      expect(AudioHandlerKey).toBe(AudioHandlerToken);
+      expect(locator.get(AudioHandlerToken)).toBeInstanceOf(MyAudioHandler);
+      expect(locator.get(AudiobookHistoryLocatorModel)).toBeInstanceOf(AudiobookHistoryLocatorModel);
+      expect(locator.get(MessageManager).mainScreenInfoType).toBeNull();
+      await expect(setupServiceLocator()).rejects.toThrow('already registered');
+    } finally {
+      locator.reset();
+    }
   });
 
   it('passes on a failure of the audio service and registers nothing', async () => {

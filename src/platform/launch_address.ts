@@ -1,4 +1,7 @@
-/** What the browser says about how the app was started: its address and the preferred languages. */
+/**
+ * What the browser says about how the app was started (its address, the preferred languages) and
+ * whether it can play audio.
+ */
 
 /** The address the app was started from; empty where there is none. */
 export function launchAddress(): string {
@@ -10,4 +13,9 @@ export function deviceLanguages(): readonly string[] {
   if (typeof navigator === 'undefined') return [];
   if (navigator.languages?.length) return navigator.languages;
   return navigator.language ? [navigator.language] : [];
+}
+
+/** Whether this platform has the browser's audio element (Node, where tests and scripts run, has not). */
+export function canPlayAudio(): boolean {
+  return typeof window !== 'undefined' && typeof window.Audio === 'function';
 }
