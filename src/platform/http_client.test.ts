@@ -53,6 +53,7 @@ describe('FetchHttpClient over real HTTP', () => {
       requireSuccess(res, url);
     } catch (e) {
       expect(e).toMatchObject({ status: 404, body: 'not here', url });
+      expect((e as HttpStatusError).response).toEqual(res);
     }
     expect(requireSuccess({ status: 204, text: '' }, url).status).toBe(204);
   });

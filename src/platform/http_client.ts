@@ -56,6 +56,11 @@ export class HttpStatusError extends Error {
   ) {
     super(`HTTP ${status}${body ? `: ${body}` : ''}`);
   }
+
+  /** The answer it carries, in the port's own form. */
+  get response(): HttpResponse {
+    return { status: this.status, text: this.body };
+  }
 }
 
 export function isSuccessStatus(status: number): boolean {
