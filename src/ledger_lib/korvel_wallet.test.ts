@@ -36,6 +36,44 @@ function referenceAddress(publicKeyText: string): string {
   return 'a'.repeat(zeros) + digits;
 }
 
+/**
+ * d·G by plain double-and-add in affine coordinates over the field prime, with no reduction of d:
+ * an independent reference for keys of any size.
+ */
+function plainMultiply(d: bigint): [bigint, bigint] {
+  const p = 2n ** 256n - 2n ** 32n - 977n;
+  const mod = (a: bigint) => ((a % p) + p) % p;
+  const inv = (a: bigint) => {
+    let [r, base, e] = [1n, mod(a), p - 2n];
+    while (e > 0n) {
+      if (e & 1n) r = (r * base) % p;
+      base = (base * base) % p;
+      e >>= 1n;
+    }
+    return r;
+  };
+  type Pt = [bigint, bigint] | null;
+  const add = (a: Pt, b: Pt): Pt => {
+    if (!a) return b;
+    if (!b) return a;
+    if (a[0] === b[0] && mod(a[1] + b[1]) === 0n) return null;
+    const l = a[0] === b[0] ? mod(3n * a[0] * a[0] * inv(2n * a[1])) : mod((b[1] - a[1]) * inv(b[0] - a[0]));
+    const x = mod(l * l - a[0] - b[0]);
+    return [x, mod(l * (a[0] - x) - a[1])];
+  };
+  let result: Pt = null;
+  let addend: Pt = [
+    0x79be667ef9dcbbac55a06295ce870b07029bfcdb2dce28d959f2815b16f81798n,
+    0x483ada7726a3c4655da4fbfc0e1108a8fd17b448a68554199c47d08ffb10d4b8n,
+  ];
+  for (let k = d; k > 0n; k >>= 1n) {
+    if (k & 1n) result = add(result, addend);
+    addend = add(addend, addend);
+  }
+  if (!result) throw new Error('d·G is the point at infinity');
+  return result;
+}
+
 const firstDigestByte = (key: PrivateKey) =>
   createHash('sha256').update(KorvelWallet.getPublicFromPrivateKey(key)).digest()[0];
 
@@ -92,6 +130,31 @@ describe('private and public key text', () => {
     );
     expect(() => KorvelWallet.getPublicFromPrivateKey(new PrivateKey(curveOrder))).toThrow(RangeError);
     expect(() => KorvelWallet.getPublicFromPrivateKey(new PrivateKey(0n))).toThrow(RangeError);
+  });
+
+  // Key text is read without a range check: whatever d it gives, the public key is the plain d·G
+  // and signatures made with it verify against that point (checked by OpenSSL).
+  it.each([
+    ['n + 1', (curveOrder + 1n).toString(16)],
+    ['n + 2^128 + 7', (curveOrder + (1n << 128n) + 7n).toString(16)],
+    ['2^256 − 1', 'f'.repeat(64)],
+    ['more than 256 bits', `1${'0'.repeat(63)}5`],
+    ['upper-case hex below n', 'ABCDEF'.repeat(10)],
+  ])('a key read from text (%s) has the public key d·G and signs for it', (_, text) => {
+    const key = KorvelWallet.getPrivateKeyFromHex(text);
+    expect(key.d).toBe(BigInt(`0x${text}`));
+    const [x, y] = plainMultiply(key.d);
+    const pubHex = `04${x.toString(16).padStart(64, '0')}${y.toString(16).padStart(64, '0')}`;
+    expect(KorvelWallet.getPublicFromPrivateKey(key)).toBe(pubHex);
+    expect(KorvelWallet.getAddressFromPrivateKey(key)).toBe(referenceAddress(pubHex));
+    const pub = createPublicKey({
+      key: { kty: 'EC', crv: 'secp256k1', x: b64url(pubHex.slice(2, 66)), y: b64url(pubHex.slice(66)) },
+      format: 'jwk',
+    });
+    const sigHex = KorvelWallet.signMessage(message, key);
+    expect(verify('sha256', message, { key: pub, dsaEncoding: 'der' }, Buffer.from(sigHex, 'hex'))).toBe(
+      true,
+    );
   });
 
   it.each(['', 'xyz', '0x12', '12 34', '-1', 'ąę'])('rejects key text %j as not hexadecimal', (text) => {

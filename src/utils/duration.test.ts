@@ -62,7 +62,10 @@ describe('Duration', () => {
     expect(equals(Duration.fromSeconds(1.5), d({ milliseconds: 1500 }))).toBe(true);
     expect(equals(Duration.fromSeconds(1.5), Duration.fromSeconds(1.500001))).toBe(false);
     const x = d({ hours: 2, minutes: 3, seconds: 4, milliseconds: 5, microseconds: 6 });
-    expect([x.inHours, x.inMinutes, x.inSeconds, x.inMilliseconds]).toEqual([2, 123, 7384, 7384005]);
+    expect([x.inHours, x.inMinutes, x.inSeconds, x.inMilliseconds, x.inMicroseconds]).toEqual([
+      2, 123, 7384, 7384005, 7384005006,
+    ]);
+    expect([d({ hours: 49 }).inDays, d({ hours: -49 }).inDays]).toEqual([2, -2]);
     expect(x.inSecondsReal).toBeCloseTo(7384.005006, 6);
     expect(Duration.fromSeconds(-1.5).inSeconds).toBe(-1);
     expect(x.minus(x)).toEqual(Duration.zero);

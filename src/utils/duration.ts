@@ -54,7 +54,15 @@ export class Duration {
     return Duration.fromMicroseconds(seconds * US_PER_SECOND);
   }
 
-  /** Whole hours, truncated toward zero (likewise the other `in…` getters). */
+  /** The whole span in microseconds (the same as `microseconds`). */
+  get inMicroseconds(): number {
+    return this.microseconds;
+  }
+  /** Whole days, truncated toward zero (likewise the other `in…` getters). */
+  get inDays(): number {
+    return Math.trunc(this.microseconds / (24 * US_PER_HOUR)) + 0;
+  }
+  /** Whole hours. */
   get inHours(): number {
     return Math.trunc(this.microseconds / US_PER_HOUR) + 0;
   }
