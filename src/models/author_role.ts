@@ -1,16 +1,17 @@
+import { defineEnum, type EnumMember } from '../utils/enums';
 import { enumKind } from '../utils/record_codec';
 
 /** The role of a contributor in the publisher catalogue; JSON form = the member name. */
-export const AuthorRole = {
-  author: 'author',
-  editor: 'editor',
-  ilustrator: 'ilustrator',
-  translator: 'translator',
-  narrator: 'narrator',
-  other: 'other',
-} as const;
+export const AuthorRole = defineEnum('AuthorRole', [
+  'author',
+  'editor',
+  'ilustrator',
+  'translator',
+  'narrator',
+  'other',
+]);
 
-export type AuthorRole = (typeof AuthorRole)[keyof typeof AuthorRole];
+export type AuthorRole = EnumMember<typeof AuthorRole>;
 
 /** Missing or null reads as `other` (the field default); any unlisted text fails with `ArgumentError`. */
-export const authorRoleKind = enumKind<AuthorRole>(Object.values(AuthorRole));
+export const authorRoleKind = enumKind<AuthorRole>(AuthorRole.values);

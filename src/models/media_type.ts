@@ -1,12 +1,14 @@
+import { defineEnum, type EnumMember } from '../utils/enums';
+
 /** What a shelf entry or product page shows. Stored and shown by member name only. */
-export const MediaType = {
-  audiobook: 'audiobook',
-  audiobookTrailer: 'audiobookTrailer',
-  borrowed: 'borrowed',
-  eBook: 'eBook',
-  fromNuvelo: 'fromNuvelo',
-} as const;
+export const MediaType = defineEnum('MediaType', [
+  'audiobook',
+  'audiobookTrailer',
+  'borrowed',
+  'eBook',
+  'fromNuvelo',
+]);
 
-export type MediaType = (typeof MediaType)[keyof typeof MediaType];
+export type MediaType = EnumMember<typeof MediaType>;
 
-export const mediaTypeValues: readonly MediaType[] = Object.values(MediaType);
+export const mediaTypeValues: readonly MediaType[] = MediaType.values;

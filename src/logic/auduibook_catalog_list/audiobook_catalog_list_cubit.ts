@@ -34,10 +34,11 @@ export class AudiobookCatalogListLoadingMore extends AudiobookCatalogListState {
 export class AudiobookCatalogListError extends AudiobookCatalogListState {
   /** A fresh error without message; the caught one goes only to the debug log. */
   readonly error = new Error();
-  // A unique mark, so that no two error states compare equal.
-  private readonly mark = Symbol('AudiobookCatalogListError');
+  // A unique mark, so that no two error states compare equal (a JS-private field, so it stays out of
+  // enumerable properties and a structural test comparison sees only `error`).
+  readonly #mark = Symbol('AudiobookCatalogListError');
   get props() {
-    return [this.error, this.mark];
+    return [this.error, this.#mark];
   }
 }
 

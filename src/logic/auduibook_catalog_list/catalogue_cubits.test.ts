@@ -4,6 +4,7 @@ import { type HttpRequest, type HttpResponse, MemoryHttpClient } from '../../pla
 import { CategoriesRep } from '../../repositories/korvel_repo/categories_rep';
 import { KorvelRepo } from '../../repositories/korvel_repo/korvel_repo';
 import { captureDebugLog, type DebugCapture } from '../../utils/debug_log';
+import { equals } from '../../utils/equals';
 import { locator } from '../../utils/service_locator';
 import { AudiobookModel } from '../../wallet/models/audiobook_model';
 import {
@@ -181,6 +182,13 @@ describe('AudiobookCatalogListCubit', () => {
     expect(log.has('Error loadMore: HttpStatusError')).toBe(true);
     await cubit.loadMore();
     expect(backend.client.requests).toHaveLength(2);
+  });
+
+  it('never takes two error states for the same one', () => {
+    const [a, b] = [new AudiobookCatalogListError(), new AudiobookCatalogListError()];
+    expect(equals(a, b)).toBe(false);
+    expect(equals(a, a)).toBe(true);
+    expect(a.error.message).toBe('');
   });
 
   it('drops a page that arrives after the holder was closed', async () => {

@@ -25,8 +25,10 @@ export class CataloguePageLoaded extends CataloguePageState {
 export class CataloguePageError extends CataloguePageState {
   /** A fresh error without message; the caught one goes only to the debug log. */
   readonly error = new Error();
+  // Each failure is its own: no two error states compare equal.
+  readonly #mark = Symbol('CataloguePageError');
   get props() {
-    return [this.error];
+    return [this.error, this.#mark];
   }
 }
 

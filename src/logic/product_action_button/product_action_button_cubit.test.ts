@@ -254,6 +254,32 @@ describe('the lending decision', () => {
   });
 });
 
+describe('creation by name', () => {
+  it.each([
+    [{ isFromLibrary: false, isFromMyshelf: true, isShelfItem: true }, ProductActionButtonHidden],
+    [{ isFromLibrary: false, isFromMyshelf: false, isShelfItem: false }, ProductActionButtonShop],
+    [{ isFromLibrary: true, isFromMyshelf: false, isShelfItem: true }, ProductActionButtonReturn],
+  ])('%o decides like the positional form', async (flags, expected) => {
+    const backend = new Backend();
+    const named = new ProductActionButtonCubit({ ...flags, ...backend.deps });
+    const positional = new ProductActionButtonCubit(
+      flags.isFromLibrary,
+      flags.isFromMyshelf,
+      flags.isShelfItem,
+      backend.deps,
+    );
+    for (const cubit of [named, positional]) {
+      await cubit.initProductActionButton(LIBRARY, TOKEN_ID, user());
+      expect(cubit.state).toBeInstanceOf(expected);
+    }
+    expect([named.isFromLibrary, named.isFromMyshelf, named.isShelfItem]).toEqual([
+      flags.isFromLibrary,
+      flags.isFromMyshelf,
+      flags.isShelfItem,
+    ]);
+  });
+});
+
 describe('isShelfItemType', () => {
   it.each([
     [null, false],

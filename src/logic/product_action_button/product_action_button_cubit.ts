@@ -54,6 +54,12 @@ export interface ProductActionButtonDeps {
   readonly clock?: Clock;
 }
 
+export interface ProductActionButtonArgs extends ProductActionButtonDeps {
+  readonly isFromLibrary: boolean;
+  readonly isFromMyshelf: boolean;
+  readonly isShelfItem: boolean;
+}
+
 /** True when no held token (amount not 0) is a copy of the title `refId`. */
 export function _checkIfDoesNotHasToken(refId: number, tokens: TokenModel[]): boolean {
   const held = tokens.filter((t) => t.amount !== 0);
@@ -99,13 +105,30 @@ export class ProductActionButtonCubit extends Cubit<ProductActionButtonState> {
   private readonly transactionManager: Pick<TransactionManager, 'borrowAudiobook' | 'returnAudiobook'>;
   private readonly clock: Clock;
 
+  readonly isFromLibrary: boolean;
+  readonly isFromMyshelf: boolean;
+  readonly isShelfItem: boolean;
+
+  /** Positionally (the three flags, then the collaborators) or by name in one object. */
+  constructor(args: ProductActionButtonArgs);
   constructor(
-    readonly isFromLibrary: boolean,
-    readonly isFromMyshelf: boolean,
-    readonly isShelfItem: boolean,
-    deps: ProductActionButtonDeps = {},
+    isFromLibrary: boolean,
+    isFromMyshelf: boolean,
+    isShelfItem: boolean,
+    deps?: ProductActionButtonDeps,
+  );
+  constructor(
+    first: boolean | ProductActionButtonArgs,
+    isFromMyshelf = false,
+    isShelfItem = false,
+    positionalDeps: ProductActionButtonDeps = {},
   ) {
     super(new ProductActionButtonLoading());
+    const named = typeof first === 'object' && first !== null ? first : null;
+    this.isFromLibrary = named ? named.isFromLibrary === true : first === true;
+    this.isFromMyshelf = named ? named.isFromMyshelf === true : isFromMyshelf;
+    this.isShelfItem = named ? named.isShelfItem === true : isShelfItem;
+    const deps = named ?? positionalDeps;
     this.userRepo = deps.userRepo ?? new UserRepo();
     this.libraryRepo = deps.libraryRepo ?? new LibraryRepo();
     this.korvelRepo = deps.korvelRepo ?? new KorvelRepo();

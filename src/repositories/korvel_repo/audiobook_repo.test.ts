@@ -30,10 +30,14 @@ describe('AudiobookRepo against a loopback server', () => {
     });
   });
 
-  it('lists the shop titles of an address, inserted as it is', async () => {
+  it.each([
+    ['a plain address', 'abc23', 'act=user_bib&user_id=abc23'],
+    // Only the linking call encodes: here "&" and "=" reach the server as they are.
+    ['an address holding & and =', 'ab&c=d', 'act=user_bib&user_id=ab&c=d'],
+  ])('lists the shop titles of %s, inserted as it is', async (_name, address, query) => {
     server.answer('tokeny/lista.php', { body: '{"audiobooks":[]}' });
-    expect(await repo.getUserAudiobooks('abc23')).toBe('{"audiobooks":[]}');
-    expect(server.requests[0].rawQuery).toBe('act=user_bib&user_id=abc23');
+    expect(await repo.getUserAudiobooks(address)).toBe('{"audiobooks":[]}');
+    expect(server.requests[0].rawQuery).toBe(query);
   });
 
   it.each([

@@ -18,10 +18,10 @@ export class AudiobookRepo {
   }
 
   private async get(operation: string, path: string, onAnswer?: (body: string) => void): Promise<string> {
-    // The composition root's client (the platform's fetch where none was registered), made on first use.
-    this.client ??= resolveHttpClientFactory()();
     const url = this.baseUrl() + path;
     try {
+      // The composition root's client (the platform's fetch where none was registered), made on first use.
+      this.client ??= resolveHttpClientFactory()();
       const response = await this.client.request({ method: 'GET', url });
       onAnswer?.(response.text);
       return requireSuccess(response, url).text;
