@@ -10,6 +10,7 @@ import { FetchHttpClient } from '../../platform/http_client';
 import { KorvelRepo } from '../../repositories/korvel_repo/korvel_repo';
 import { LibraryRepo, libraryModelFromMap } from '../../repositories/korvel_repo/library_repo';
 import { UserRepo } from '../../repositories/korvel_repo/user_repo';
+import { captureDebugLog, type DebugCapture } from '../../utils/debug_log';
 import { locator } from '../../utils/service_locator';
 import { AudiobookUserModel, KorvelUserModel } from '../../wallet/models/korvel_user_model';
 import { TokenModel } from '../../wallet/models/token_model';
@@ -24,10 +25,15 @@ import {
 } from './product_action_button_cubit';
 
 let stack: Awaited<ReturnType<typeof startTempStack>>;
+let log: DebugCapture;
 beforeAll(async () => {
+  log = captureDebugLog();
   stack = await startTempStack({ port: 0, httpsPort: 0 });
 });
-afterAll(() => stack?.stop());
+afterAll(async () => {
+  log?.restore();
+  await stack?.stop();
+});
 
 describe('lending through the local stack', () => {
   it('borrows a title for an active member, the ledger records the loan, and an early return gives it back', async () => {
@@ -88,6 +94,11 @@ describe('lending through the local stack', () => {
     const { refId, request } = buildBorrowRequest(user, shown);
     await page.borrowAudiobookF(refId, request);
     expect(page.state).toBeInstanceOf(ProductActionButtonBorrowSuccess);
+    expect(log.lines.filter((l) => l === 'button cubit borrowAudiobookF' || l === 'Borrow Success')).toEqual([
+      'button cubit borrowAudiobookF',
+      'Borrow Success',
+    ]);
+    expect(log.lines.some((l) => l.includes(key.toHex()))).toBe(false);
 
     const held = ((await deps.userRepo.getUserTokenList(userAddress)) as unknown[]).map((t) =>
       TokenModel.fromJson(t),
