@@ -122,3 +122,40 @@ describe('partner web shop pairing over HTTPS', () => {
     expect(r.status).toBe(404);
   });
 });
+
+describe("partner web shop's customer page", () => {
+  const page = async (query: string, lang = 'pl-PL') => {
+    const http = trustingStackCertificate(stack.keys.tls.cert);
+    return http.request({
+      method: 'GET',
+      url: `${stack.baseUrls.webShop}${query}`,
+      headers: { 'accept-language': lang },
+    });
+  };
+
+  it('offers a launch link per customer, each with a pairing id the app can decode', async () => {
+    const r = await page(`?appUrl=${encodeURIComponent('http://127.0.0.1:4173/')}`);
+    expect(r.status).toBe(200);
+    expect(r.text).toContain('Połącz z aplikacją');
+    const links = [...r.text.matchAll(/href="([^"]+)"/g)].map((m) => new URL(m[1].replace(/&#38;/g, '&')));
+    expect(links).toHaveLength(2);
+    const sync = new ShopSync(trustingStackCertificate(stack.keys.tls.cert), () => stack.keys);
+    const decoded = await Promise.all(links.map((l) => sync.decodeEid(l.searchParams.get('pid')!)));
+    expect(decoded.map((d) => d.userId)).toEqual([42, 43]);
+    expect(links.every((l) => l.origin === 'http://127.0.0.1:4173')).toBe(true);
+  });
+
+  it.each([
+    ['no app address', '', 'No app address'],
+    ['a script address', `?appUrl=${encodeURIComponent('javascript:alert(1)')}`, 'No app address'],
+  ])('shows no links for %s', async (_label, query, text) => {
+    const r = await page(query, 'en');
+    expect(r.text).toContain(text);
+    expect(r.text).not.toContain('href=');
+  });
+
+  it('escapes what it shows of the address', async () => {
+    const r = await page(`?appUrl=${encodeURIComponent('http://127.0.0.1:4173/?x="><script>')}`, 'en');
+    expect(r.text).not.toContain('<script>');
+  });
+});

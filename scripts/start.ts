@@ -2,6 +2,7 @@
 // address to open. The app is built with the VITE_* settings that point it at this stack (including the
 // demo pairing keys the stack made at its first start) and served on loopback. Ctrl-C stops everything.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { stripVTControlCharacters } from 'node:util';
 import { appEnvFor } from '../local_stack/app_env';
 import { type AuthEmulator, startAuthEmulator } from '../local_stack/auth_emulator';
 import { describeStack, portFromEnv } from '../local_stack/cli';
@@ -41,6 +42,7 @@ async function main() {
   stack = await startLocalStack({
     port: portFromEnv('LOCAL_STACK_PORT', 8787),
     httpsPort: portFromEnv('LOCAL_STACK_HTTPS_PORT', 8788),
+    mediaDir: process.env.LOCAL_STACK_MEDIA || undefined,
     log: (line) => console.log(`[stack] ${line}`),
   });
   console.log(`Local stack running (data in ${stack.context.dataDir}):\n${describeStack(stack)}`);
@@ -77,7 +79,7 @@ async function main() {
   preview.stdout?.on('data', (chunk: Buffer) => {
     if (announced) return;
     // Vite prints the address it listens on; with APP_PORT=0 only that tells the port.
-    output += chunk.toString().replace(/\x1b\[[0-9;]*m/g, '');
+    output += stripVTControlCharacters(chunk.toString());
     const listening = /http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
     if (!listening) return;
     announced = true;
@@ -85,8 +87,8 @@ async function main() {
     console.log(`
 Librarian console (activates registrations): ${stack?.baseUrls.admin}
 Partner-shop launch link (links the demo shop customer): ${app}?eid=nuvelo-1001
-Web shop pairing link for the app: ${stack?.baseUrls.webShop}pairing-link?appUrl=${encodeURIComponent(app)}
-  (the web shop uses a self-signed certificate: open ${stack?.baseUrls.webShop} once and accept it)
+Partner web shop (pairs a shop customer with the app): ${stack?.baseUrls.webShop}?appUrl=${encodeURIComponent(app)}
+  (it uses a self-signed certificate: accept it once in the browser)
 
 The app is ready. Open ${app} in your browser.
 `);

@@ -122,9 +122,59 @@ export class WebShop {
   }
 }
 
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+}
+
+/** Only an http(s) address is used as the app's address; anything else is none. */
+function appAddress(raw: string | undefined): URL | null {
+  if (!raw) return null;
+  try {
+    const u = new URL(raw);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u : null;
+  } catch {
+    return null;
+  }
+}
+
+const PAGE_TEXTS = {
+  pl: {
+    title: 'Sklep partnerski — połącz aplikację',
+    intro: 'Wybierz klienta sklepu, aby otworzyć aplikację z linkiem parowania.',
+    connect: 'Połącz z aplikacją',
+    noApp: 'Brak adresu aplikacji: dodaj do adresu tej strony ?appUrl=<adres aplikacji>.',
+  },
+  en: {
+    title: 'Partner shop — connect the app',
+    intro: 'Choose a shop customer to open the app with a pairing link.',
+    connect: 'Connect the app',
+    noApp: 'No app address: add ?appUrl=<app address> to the address of this page.',
+  },
+} as const;
+
 /** The shop's own site, served over HTTPS. */
 export function createWebShopService(shop: WebShop, log: (line: string) => void) {
   const app = new Hono();
+
+  // The customer's page: each link opens the app with a fresh pairing id. Also the page a person opens
+  // once to accept the shop's self-signed certificate.
+  app.get('/', (c) => {
+    const lang = (c.req.query('lang') ?? c.req.header('accept-language') ?? '').toLowerCase().startsWith('pl')
+      ? 'pl'
+      : 'en';
+    const t = PAGE_TEXTS[lang];
+    const target = appAddress(c.req.query('appUrl'));
+    const rows = WEB_SHOP_CUSTOMERS.map((customer) => {
+      if (!target) return `<li>${escapeHtml(customer.name)}</li>`;
+      const link = new URL(target);
+      link.searchParams.set('pid', shop.issuePairingLink(customer.userId).pid);
+      return `<li>${escapeHtml(customer.name)} — <a href="${escapeHtml(link.toString())}">${t.connect}</a></li>`;
+    }).join('');
+    return c.html(
+      `<!doctype html><html lang="${lang}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${t.title}</title></head>` +
+        `<body><h1>${t.title}</h1><p>${target ? t.intro : t.noApp}</p><ul>${rows}</ul></body></html>`,
+    );
+  });
 
   app.post('/wp-json/audiobookAPI/v1/pairAccount', async (c) => {
     const outcome = shop.confirm(await readJsonObject(c));
@@ -141,18 +191,11 @@ export function createWebShopService(shop: WebShop, log: (line: string) => void)
     const userId = Number(c.req.query('userId') ?? WEB_SHOP_CUSTOMERS[0].userId);
     if (!Number.isSafeInteger(userId)) return jsonError(c, 400, 'invalid userId');
     const link = shop.issuePairingLink(userId);
-    const appUrl = c.req.query('appUrl');
-    let launchLink: string | null = null;
-    if (appUrl) {
-      try {
-        const u = new URL(appUrl);
-        if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error('scheme');
-        u.searchParams.set('pid', link.pid);
-        launchLink = u.toString();
-      } catch {
-        return jsonError(c, 400, 'invalid appUrl');
-      }
-    }
+    const raw = c.req.query('appUrl');
+    const target = appAddress(raw);
+    if (raw && !target) return jsonError(c, 400, 'invalid appUrl');
+    if (target) target.searchParams.set('pid', link.pid);
+    const launchLink = target ? target.toString() : null;
     return c.json({ pid: link.pid, userId: link.userId, shopUrl: link.shopUrl, launchLink });
   });
 
