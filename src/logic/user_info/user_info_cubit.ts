@@ -9,6 +9,7 @@ import type { StreamSubscription } from '../../repositories/firestore_repo/strea
 import { AudiobookRepo } from '../../repositories/korvel_repo/audiobook_repo';
 import { resolveHttpClientFactory } from '../../repositories/korvel_repo/korvel_repo';
 import { UserRepo } from '../../repositories/korvel_repo/user_repo';
+import { CloudMessagingUtils } from '../../utils/cloud_messaging_utils';
 import { debugPrint, errorText } from '../../utils/debug_log';
 import { defaultAuth } from '../../utils/firebase_auth_utils';
 import { LinkModel } from '../../utils/link_decoder';
@@ -39,8 +40,8 @@ export interface UserInfoDeps {
   userRepo?: Pick<UserRepo, 'getUserTokenList'>;
   audiobookRepo?: Pick<AudiobookRepo, 'linkAudiobookAccount'>;
   tokenDecoder?: Pick<TokenDecoder, 'parseAndVerifyToken'>;
-  /** The device's push-messaging token, or null (`CloudMessagingUtils.getToken`). */
-  getMessagingToken: () => Promise<string | null>;
+  /** The device's push-messaging token, or null; by default `CloudMessagingUtils.getToken()`. */
+  getMessagingToken?: () => Promise<string | null>;
   /** Pairs a web shop (`ShopSyncLogic.syncUser`). */
   syncUser?: (address: string, pid: string) => Promise<SyncedShopModel | null>;
   /** Sets the home page's pending shop-pairing notice (`MessageManager.setInfo`). */
@@ -72,7 +73,7 @@ export class UserInfoCubit extends Cubit<UserInfoState> {
   private readonly tokenDecoder: Pick<TokenDecoder, 'parseAndVerifyToken'>;
   private readonly deps: UserInfoDeps;
 
-  constructor(deps: UserInfoDeps) {
+  constructor(deps: UserInfoDeps = {}) {
     super(new UserInfoLoading());
     this.deps = deps;
     this.auth = deps.auth ?? defaultAuth();
@@ -266,7 +267,7 @@ export class UserInfoCubit extends Cubit<UserInfoState> {
   }
 
   async getAndUpdateMessToken(): Promise<string | null> {
-    const token = await this.deps.getMessagingToken();
+    const token = await (this.deps.getMessagingToken ?? (() => CloudMessagingUtils.getToken()))();
     if (token === null || token === '') return null;
     if (this.user) {
       this.user = { ...this.user, messagingToken: token };
