@@ -26,6 +26,7 @@ describe('local stack start-up and stop', () => {
     // The key file is the user's alone.
     expect(statSync(join(dataDir, 'keys.json')).mode & 0o077).toBe(0);
     await fetch(`${first.baseUrls.store}doc/users/kept`, { method: 'PUT', body: JSON.stringify({ a: 1 }) });
+    first.context.clock.advance(86_400);
     // An open live view must not keep the server from stopping.
     const sse = openSse(`${first.baseUrls.store}watch/doc/users/kept`);
     await sse.next();
@@ -37,6 +38,8 @@ describe('local stack start-up and stop', () => {
     const second = await startLocalStack({ dataDir, mediaDir: SHARED_MEDIA_DIR });
     try {
       expect(second.keys).toEqual(first.keys);
+      // The ledger's time does not run back to the real clock.
+      expect(second.context.clock.nowSeconds() - Date.now() / 1000).toBeCloseTo(86_400, 0);
       expect(await (await fetch(`${second.baseUrls.store}doc/users/kept`)).json()).toEqual({
         id: 'kept',
         exists: true,

@@ -76,14 +76,32 @@ export const DEFAULT_DATA_DIR = resolve(new URL('..', import.meta.url).pathname,
 
 const HOST = '127.0.0.1';
 
+/** The real clock plus an advance that is kept in the database, so the ledger's time never runs back. */
 class OffsetClock implements LedgerClock {
-  private offset = 0;
+  private offset: number;
+
+  constructor(private readonly db: Database.Database) {
+    db.exec(
+      'CREATE TABLE IF NOT EXISTS stack_clock (id INTEGER PRIMARY KEY CHECK (id = 1), offset_seconds REAL NOT NULL)',
+    );
+    const row = db.prepare('SELECT offset_seconds FROM stack_clock WHERE id = 1').get() as
+      | { offset_seconds: number }
+      | undefined;
+    this.offset = row?.offset_seconds ?? 0;
+  }
+
   nowSeconds(): number {
     return Date.now() / 1000 + this.offset;
   }
+
   advance(seconds: number): void {
     if (!Number.isFinite(seconds) || seconds < 0) throw new BadRequest('the clock only moves forward');
     this.offset += seconds;
+    this.db
+      .prepare(
+        'INSERT INTO stack_clock (id, offset_seconds) VALUES (1, ?) ON CONFLICT(id) DO UPDATE SET offset_seconds = excluded.offset_seconds',
+      )
+      .run(this.offset);
   }
 }
 
@@ -146,7 +164,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
   const context: StackContext = {
     db,
     dataDir,
-    clock: new OffsetClock(),
+    clock: new OffsetClock(db),
     baseUrls,
     push: pushHub satisfies PushDelivery,
     chapterAccess: { consume: unwired('chapter access') } as ChapterAccess,

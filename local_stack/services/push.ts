@@ -47,10 +47,10 @@ export class PushHub implements PushDelivery {
   send(messagingToken: string, notification: PushNotification): void {
     const data: Record<string, string> = {};
     for (const [k, v] of Object.entries(notification.data ?? {})) data[k] = String(v);
-    const r = this.db
+    this.db
       .prepare('INSERT INTO push_messages (token, title, body, data, sent_at) VALUES (?, ?, ?, ?, ?)')
       .run(messagingToken, notification.title, notification.body, JSON.stringify(data), Date.now());
-    void this.flush(messagingToken, Number(r.lastInsertRowid));
+    void this.flush(messagingToken);
   }
 
   /** Forgets every message (a test reset); tokens stay valid. */
@@ -66,7 +66,7 @@ export class PushHub implements PushDelivery {
   }
 
   /** Hands the waiting messages of a token to its open apps; each is delivered once. */
-  private async flush(token: string, _newId?: number): Promise<void> {
+  private async flush(token: string): Promise<void> {
     const sinks = this.sinks.get(token);
     if (!sinks || sinks.size === 0) return;
     const waiting = (
