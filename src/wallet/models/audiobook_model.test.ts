@@ -99,6 +99,13 @@ describe('AudiobookModel decoding', () => {
     expect(a.nazwa).toBe('Lalka');
     expect(equals(c, a)).toBe(false);
   });
+
+  it('keeps a field offered as undefined or null in a copy', () => {
+    const a = AudiobookModel.fromJson({ nazwa: 'Lalka', foto: 'lalka.jpg', token_id: 55 });
+    const c = AudiobookModel.copyWith(a, { foto: undefined, tokenId: null as unknown as number });
+    expect(equals(c, a)).toBe(true);
+    expect(AudiobookModel.toJson(c)).toEqual(AudiobookModel.toJson(a));
+  });
 });
 
 describe('AudiobookFullFileModel', () => {

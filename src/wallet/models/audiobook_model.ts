@@ -71,8 +71,13 @@ export const AudiobookModel = {
   create: audiobookCodec.create,
   fromJson: (map: unknown): AudiobookModel => audiobookCodec.fromJson(map),
   toJson: (record: AudiobookModel): Record<string, unknown> => audiobookCodec.toJson(record),
-  copyWith: (record: AudiobookModel, changes: Partial<AudiobookModel>): AudiobookModel =>
-    Object.freeze({ ...record, ...changes }),
+  /** The named fields replaced; a field given as undefined or null keeps its value (none is ever absent). */
+  copyWith: (record: AudiobookModel, changes: Partial<AudiobookModel>): AudiobookModel => {
+    const given = Object.entries(changes).filter(
+      ([k, v]) => v !== undefined && v !== null && Object.hasOwn(audiobookCodec.fields, k),
+    );
+    return Object.freeze({ ...record, ...Object.fromEntries(given) }) as AudiobookModel;
+  },
 };
 
 /** Chapter file names: every comma-separated piece of `key` (empty ones too) with "mp3" appended. */
