@@ -14,7 +14,11 @@ import { LocalStackCrashReporter } from '../../src/platform/crash_reporter_local
 import { BrowserDeviceInfo } from '../../src/platform/device_info';
 import { MemoryDocumentStore } from '../../src/platform/document_store/memory_document_store';
 import { OpfsDocumentsDirectory } from '../../src/platform/documents_dir';
-import { FetchByteFetcher, FetchDownloadManager } from '../../src/platform/download_manager';
+import {
+  defaultTaskOptions,
+  FetchByteFetcher,
+  FetchDownloadManager,
+} from '../../src/platform/download_manager';
 import { FetchHttpClient } from '../../src/platform/http_client';
 import { BrowserMediaSession, type MediaSessionHandlers } from '../../src/platform/media_session';
 import { LocalStoragePreferences } from '../../src/platform/preferences';
@@ -135,7 +139,20 @@ function setUp(env: Record<string, string>, address: string, options: HarnessOpt
     )
       void downloads.cancelDownload(s.currentAudiobookId as number);
   });
-  return { audio, session, handler, player, downloads, documents, preferences, crash, korvel, log, reports };
+  return {
+    audio,
+    session,
+    handler,
+    player,
+    downloads,
+    manager,
+    documents,
+    preferences,
+    crash,
+    korvel,
+    log,
+    reports,
+  };
 }
 
 let h: ReturnType<typeof setUp> | null = null;
@@ -206,6 +223,38 @@ const harness = {
     const title = AudiobookModel.fromJson(await korvel.getAudiobookByPozId(pozId));
     await downloads.startNewDownload(title, [], true, need().player.user.activePublicAddress);
     return title.audiobookId;
+  },
+  /** Downloads a title and answers how long it took in the page and how many chapter bytes it stored. */
+  async timedDownload(pozId: number) {
+    const started = performance.now();
+    const audiobookId = await harness.download(pozId);
+    const ms = performance.now() - started;
+    const { documents } = need();
+    let bytes = 0;
+    for (const f of await documents.list(String(audiobookId)))
+      if (f.endsWith('.mp3')) bytes += (await documents.readFile(`${audiobookId}/${f}`))?.length ?? 0;
+    return { ms, bytes };
+  },
+  /** The download manager alone: the given chapter URLs as one batch into a folder. */
+  async timedBatch(urls: string[], folder: string) {
+    const { manager, documents } = need();
+    const tasks = urls.map((url, i) =>
+      manager.createTask({
+        ...defaultTaskOptions,
+        url,
+        filename: `${String(i + 1).padStart(2, '0')}.mp3`,
+        directory: folder,
+        group: folder,
+        metaData: String(urls.length),
+      }),
+    );
+    const started = performance.now();
+    const result = await manager.downloadBatch(tasks);
+    const ms = performance.now() - started;
+    let bytes = 0;
+    for (const f of await documents.list(folder))
+      bytes += (await documents.readFile(`${folder}/${f}`))?.length ?? 0;
+    return { ms, bytes, failed: result.failed.length };
   },
   downloadReports() {
     return need().reports;

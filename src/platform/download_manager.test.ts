@@ -1,0 +1,132 @@
+// The fetch download manager over real HTTP on loopback, writing into the in-memory documents
+// directory (the OPFS adapter is exercised in Chromium by the download browser tests).
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MemoryDocumentsDirectory } from './documents_dir';
+import { type DownloadTaskOptions, defaultTaskOptions, FetchDownloadManager } from './download_manager';
+
+let server: Server;
+let base: string;
+let inFlight = 0;
+let maxInFlight = 0;
+/** Requests of /slow/ wait here until the test lets them go. */
+const held: (() => void)[] = [];
+
+function handle(req: IncomingMessage, res: ServerResponse): void {
+  const url = new URL(req.url ?? '/', 'http://x');
+  inFlight++;
+  maxInFlight = Math.max(maxInFlight, inFlight);
+  res.on('close', () => inFlight--);
+  if (url.pathname.startsWith('/missing')) {
+    res.writeHead(404).end('no such file');
+    return;
+  }
+  const size = Number(url.searchParams.get('size') ?? '1000');
+  const chunk = Buffer.alloc(16 * 1024, Number(url.searchParams.get('fill') ?? '1'));
+  const send = () => {
+    res.writeHead(200, { 'content-type': 'audio/mpeg' });
+    let left = size;
+    const pump = () => {
+      while (left > 0) {
+        const n = Math.min(left, chunk.length);
+        left -= n;
+        if (!res.write(chunk.subarray(0, n))) return void res.once('drain', pump);
+      }
+      res.end();
+    };
+    pump();
+  };
+  if (url.pathname.startsWith('/slow')) held.push(send);
+  else if (url.pathname.startsWith('/stall')) {
+    // Sends a first part, then nothing until the client gives up.
+    res.writeHead(200);
+    res.write(chunk);
+  } else send();
+}
+
+beforeAll(async () => {
+  server = createServer(handle);
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise<void>((r) => server.close(() => r()));
+});
+
+const options = (url: string, filename: string, group = '7'): DownloadTaskOptions => ({
+  ...defaultTaskOptions,
+  url,
+  filename,
+  directory: group,
+  group,
+  metaData: '3',
+});
+
+async function until(check: () => boolean | Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 500 && !(await check()); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(await check()).toBe(true);
+}
+
+describe('FetchDownloadManager', () => {
+  it('streams each file into its folder and reports succeeded and failed counts', async () => {
+    const dir = new MemoryDocumentsDirectory();
+    const m = new FetchDownloadManager(dir);
+    const tasks = [
+      m.createTask(options(`${base}/a?size=100000&fill=2`, '01mp3.mp3')),
+      m.createTask(options(`${base}/missing`, '02mp3.mp3')),
+      m.createTask(options('denied', '03mp3.mp3')),
+      m.createTask(options(`${base}/b?size=5`, '04mp3.mp3')),
+    ];
+    expect(new Set(tasks.map((t) => t.taskId)).size).toBe(4);
+    const reports: [number, number][] = [];
+    const result = await m.downloadBatch(tasks, (s, f) => reports.push([s, f]));
+    expect(result.succeeded.map((t) => t.filename).sort()).toEqual(['01mp3.mp3', '04mp3.mp3']);
+    expect(result.failed.map((t) => t.filename).sort()).toEqual(['02mp3.mp3', '03mp3.mp3']);
+    expect(reports).toHaveLength(4);
+    expect(reports.at(-1)).toEqual([2, 2]);
+    const a = await dir.readFile('7/01mp3.mp3');
+    expect([a?.length, a?.every((b) => b === 2)]).toEqual([100_000, true]);
+    expect(await dir.list('7')).toEqual(['01mp3.mp3', '04mp3.mp3']);
+    expect(tasks.map((t) => m.statusOf(t.taskId))).toEqual(['complete', 'failed', 'failed', 'complete']);
+  });
+
+  it('runs no more transfers at once than its bound, and lists the unfinished tasks of a group', async () => {
+    maxInFlight = 0;
+    const dir = new MemoryDocumentsDirectory();
+    const m = new FetchDownloadManager(dir, { maxConcurrent: 2 });
+    const tasks = Array.from({ length: 6 }, (_, i) =>
+      m.createTask(options(`${base}/slow/${i}?size=10`, `${i}.mp3`)),
+    );
+    const other = m.createTask(options(`${base}/slow/x?size=10`, 'x.mp3', '8'));
+    const batch = m.downloadBatch(tasks);
+    const otherBatch = m.downloadBatch([other]);
+    await until(() => held.length === 2);
+    expect((await m.allTasks('7')).length).toBe(6);
+    expect((await m.allTasks('8')).length).toBe(1);
+    while ((await m.allTasks()).length > 0) {
+      held.shift()?.();
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect((await batch).succeeded).toHaveLength(6);
+    await otherBatch;
+    expect(maxInFlight).toBe(2);
+  });
+
+  it('cancels waiting and running tasks, and a cancelled transfer leaves no file', async () => {
+    const dir = new MemoryDocumentsDirectory();
+    const m = new FetchDownloadManager(dir, { maxConcurrent: 1 });
+    const running = m.createTask(options(`${base}/stall`, 'r.mp3'));
+    const waiting = m.createTask(options(`${base}/a?size=10`, 'w.mp3'));
+    const batch = m.downloadBatch([running, waiting]);
+    await until(() => m.statusOf(running.taskId) === 'running' && inFlight > 0);
+    expect(await m.cancelTasksWithIds([running.taskId, waiting.taskId])).toBe(true);
+    const result = await batch;
+    expect(result.failed).toHaveLength(2);
+    expect([m.statusOf(running.taskId), m.statusOf(waiting.taskId)]).toEqual(['canceled', 'canceled']);
+    expect(await dir.list('7')).toEqual([]);
+    expect(await m.allTasks('7')).toEqual([]);
+    expect(await m.cancelTasksWithIds([running.taskId])).toBe(false);
+  });
+});
