@@ -117,7 +117,9 @@ export async function serveApp(
   return {
     url: `http://127.0.0.1:${port}/`,
     async stop() {
-      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+      const closed = new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+      (server.httpServer as { closeAllConnections?: () => void }).closeAllConnections?.();
+      await closed;
       rmSync(outDir, { recursive: true, force: true });
     },
   };
