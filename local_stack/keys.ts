@@ -1,7 +1,7 @@
 // The stack's demo keys, made at first start and kept in the data folder (never committed): the partner web
 // shop's pairing link key and pairing signing key, and the certificate of its HTTPS listener.
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
 
@@ -56,7 +56,10 @@ export async function loadOrCreateKeys(dataDir: string): Promise<StackKeys> {
     pairingSigningPublicKeyPem: signing.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
     tls: { key: tls.private, cert: tls.cert },
   };
-  writeFileSync(file, JSON.stringify(keys, null, 2), { mode: 0o600 });
-  chmodSync(file, 0o600);
+  // Written whole or not at all: a half-written file would stop every later start.
+  const tmp = `${file}.${process.pid}.tmp`;
+  writeFileSync(tmp, JSON.stringify(keys, null, 2), { mode: 0o600 });
+  chmodSync(tmp, 0o600);
+  renameSync(tmp, file);
   return keys;
 }
