@@ -33,8 +33,9 @@ describe('publisher catalogue', () => {
       await get(`products/byPublisher?publisherId=${publisher.id}&startFrom=1&limit=20&sortOrder=desc`)
     ).body as { id: number; formats: { coverImages: string[]; formatType: string }[] }[];
     expect(first.map((p) => p.id)).toEqual(expected.slice(0, 20));
-    expect(first[0].formats[0].formatType).toBe('audiobook');
-    expect((await fetch(first[0].formats[0].coverImages[0])).status).toBe(200);
+    const withFormat = first.find((p) => p.formats.length > 0)!;
+    expect(withFormat.formats[0].formatType).toBe('audiobook');
+    expect((await fetch(withFormat.formats[0].coverImages[0])).status).toBe(200);
     const second = (
       await get(`products/byPublisher?publisherId=${publisher.id}&startFrom=3&limit=2&sortOrder=desc`)
     ).body as { id: number }[];

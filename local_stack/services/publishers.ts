@@ -25,6 +25,42 @@ function publisherJson(p: SeedPublisher | typeof HIDDEN_PUBLISHER, mediaBase: st
 
 function productJson(t: SeedTitle, p: SeedPublisher, mediaBase: string) {
   const link = `${p.website}/produkt/${t.pozId}`;
+  const audiobook = {
+    id: t.pozId * 10 + 1,
+    isbn: t.isbn,
+    retailPrice: t.cenaKatalog,
+    wholesalePrice: t.cenaNuvelo,
+    vatRate: 5,
+    durationMins: String(t.czas),
+    pageCount: 0,
+    narrator: t.czyta,
+    stock: 'available',
+    coverImages: t.coverVariants
+      ? [`${mediaBase}${t.foto.replace('.jpg', '-2x.jpg')}`]
+      : [`${mediaBase}${t.foto}`],
+    sampleResourceLink: t.fragment ? `${mediaBase}/_her/_trailer/${t.fragment}` : '',
+    // Some products have no page of their own: the app then opens the publisher's site.
+    publisherWebsiteLink: t.pozId % 4 === 0 ? '' : link,
+    properties: {},
+    resourceLink: '',
+    productId: t.pozId,
+    publisherId: p.id,
+    formatType: 'audiobook',
+    active: true,
+    forLibrary: true,
+  };
+  const formats: Record<string, unknown>[] = [audiobook];
+  if (t.ebook) {
+    formats.push({
+      ...audiobook,
+      id: t.pozId * 10 + 4,
+      durationMins: '',
+      pageCount: t.ebook.totalPages,
+      narrator: '',
+      sampleResourceLink: '',
+      formatType: 'ebookEpub',
+    });
+  }
   return {
     id: t.pozId,
     title: t.nazwa,
@@ -32,32 +68,8 @@ function productJson(t: SeedTitle, p: SeedPublisher, mediaBase: string) {
     properties: { language: 'pl' },
     ageCategoryId: 0,
     seriesId: 0,
-    formats: [
-      {
-        id: t.pozId * 10 + 1,
-        isbn: t.isbn,
-        retailPrice: t.cenaKatalog,
-        wholesalePrice: t.cenaNuvelo,
-        vatRate: 5,
-        durationMins: String(t.czas),
-        pageCount: 0,
-        narrator: t.czyta,
-        stock: 'available',
-        coverImages: t.coverVariants
-          ? [`${mediaBase}${t.foto.replace('.jpg', '-2x.jpg')}`]
-          : [`${mediaBase}${t.foto}`],
-        sampleResourceLink: t.fragment ? `${mediaBase}/_her/_trailer/${t.fragment}` : '',
-        // Some products have no page of their own: the app then opens the publisher's site.
-        publisherWebsiteLink: t.pozId % 4 === 0 ? '' : link,
-        properties: {},
-        resourceLink: '',
-        productId: t.pozId,
-        publisherId: p.id,
-        formatType: 'audiobook',
-        active: true,
-        forLibrary: true,
-      },
-    ],
+    // Now and then a product without any format, which the app shows with its placeholder picture.
+    formats: t.pozId % 7 === 0 ? [] : formats,
     authors: [
       { id: t.pozId * 10 + 2, name: t.autor, role: 'author' },
       { id: t.pozId * 10 + 3, name: t.czyta, role: 'narrator' },
