@@ -2,6 +2,7 @@ import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AudiobookHistoryLocatorModel } from '../models/audiobook_history_model';
 import { AudioHandlerToken, MyAudioHandler } from '../utils/audio/audio_handler';
+import { MessagingToken } from '../utils/cloud_messaging_utils';
 import { CrashReporterToken } from '../utils/firebase_crashlytics_utils';
 import { MessageManager } from '../utils/message_manager';
 import { locator, type ServiceKey } from '../utils/service_locator';
@@ -18,6 +19,7 @@ describe('the app page', () => {
       AudiobookHistoryLocatorModel,
       MessageManager,
       KorvelApiAddress,
+      MessagingToken,
     ];
     for (const key of keys) expect(locator.isRegistered(key)).toBe(true);
     expect(locator.get(AudioHandlerToken)).toBeInstanceOf(MyAudioHandler);
