@@ -7,6 +7,7 @@ import { call, FIVE, type PlayerRig, startPlayerRig } from './harness_player/dri
 
 interface Status {
   state: string;
+  duration: number;
   status: string | null;
   chapter: number;
   totalChapters: number;
@@ -118,6 +119,23 @@ describe('playback in the browser', () => {
     const lines = await call<string[]>(page, 'logLines');
     expect(lines.some((l) => l.startsWith('loadAudioSource backup error: '))).toBe(true);
     expect(lines.join('\n')).not.toContain('unknownTOKEN123');
+  });
+
+  it('moves on to the next chapter at the end of one, and rewinds and pauses at the end of the last', async () => {
+    await call(page, 'playTitle', FIVE.pozId, FIVE.audiobookId);
+    let s = await until('playing', (x) => !x.paused && x.duration > 2);
+    await call(page, 'seekTo', (s.duration - 0.7) * 1000);
+    s = await until('chapter 2 playing', (x) => x.chapter === 2 && x.src.includes('&chapter=2') && !x.paused);
+    expect(s.metadata?.album).toBe(`2/${FIVE.chapters}`);
+
+    await call(page, 'setChapter', FIVE.chapters);
+    s = await until(
+      'the last chapter playing',
+      (x) => x.src.includes(`&chapter=${FIVE.chapters}`) && !x.paused && x.duration > 2,
+    );
+    await call(page, 'seekTo', (s.duration - 0.7) * 1000);
+    s = await until('rewound and paused', (x) => x.status === 'paused' && x.paused && x.currentTime < 0.5);
+    expect(s.chapter).toBe(FIVE.chapters);
   });
 
   it('is driven by the Media Session actions', async () => {

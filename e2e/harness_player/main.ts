@@ -33,6 +33,7 @@ import { AudioPlayerCubitUtils } from '../../src/utils/audio/audio_player_cubit_
 import { AudioPlayerSyncUtils } from '../../src/utils/audio/audio_player_sync_utils';
 import { AudioTokenManager } from '../../src/utils/audio/audio_token_manager';
 import { captureDebugLog, errorText } from '../../src/utils/debug_log';
+import { Duration } from '../../src/utils/duration';
 import { FirebaseCrashlyticsUtils } from '../../src/utils/firebase_crashlytics_utils';
 import { LocalAudiobookStorage } from '../../src/utils/local_storage/local_audiobook_storage';
 import { LocalImageStorage } from '../../src/utils/local_storage/local_image_storage';
@@ -187,6 +188,7 @@ const harness = {
       state: s.constructor.name,
       status: s instanceof AudioPlayerReady ? s.status : null,
       chapter: player.currentChapter,
+      duration: audio.duration,
       totalChapters: player.totalChapters,
       currentTime: audio.currentTime,
       playbackRate: audio.playbackRate,
@@ -197,6 +199,12 @@ const harness = {
         : null,
       sessionState: navigator.mediaSession.playbackState,
     };
+  },
+  async seekTo(ms: number) {
+    await need().player.setPosition(Duration.fromMilliseconds(ms));
+  },
+  async setChapter(chapter: number) {
+    await need().player.setChapter(chapter);
   },
   async setSpeed(speed: number) {
     await need().player.setSpeed(speed);
