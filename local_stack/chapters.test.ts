@@ -35,11 +35,11 @@ const download = (
   headers: Record<string, string> = {},
 ) => fetch(`${base}download.php?token=${encodeURIComponent(token)}&chapter=${chapter}`, { headers });
 
-const setFaults = (chapterHostDown: boolean) =>
+const setFaults = (faults: { chapterHostDown?: boolean; backupChapterHostDown?: boolean }) =>
   fetch(`${stack.baseUrls.admin}faults`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ chapterHostDown }),
+    body: JSON.stringify(faults),
   });
 
 describe('chapter hosts', () => {
@@ -91,7 +91,7 @@ describe('chapter hosts', () => {
   });
 
   it('fails the primary host while the fault is on; the backup serves the same path and query', async () => {
-    expect((await setFaults(true)).status).toBe(200);
+    expect((await setFaults({ chapterHostDown: true })).status).toBe(200);
     try {
       const token = await chapterToken();
       const primary = await download(stack.baseUrls.chapters, token, 1);
@@ -101,18 +101,32 @@ describe('chapter hosts', () => {
       expect(backup.status).toBe(200);
       expect(mp3DurationSeconds(new Uint8Array(await backup.arrayBuffer()))).toBeGreaterThan(19);
     } finally {
-      await setFaults(false);
+      await setFaults({ chapterHostDown: false });
     }
     expect((await download(stack.baseUrls.chapters, await chapterToken(), 1)).status).toBe(200);
-    expect(await (await fetch(`${stack.baseUrls.admin}faults`)).json()).toEqual({ chapterHostDown: false });
+    expect(await (await fetch(`${stack.baseUrls.admin}faults`)).json()).toEqual({
+      chapterHostDown: false,
+      backupChapterHostDown: false,
+    });
   });
 
-  it('refuses a faults switch that is not true or false', async () => {
-    const r = await fetch(`${stack.baseUrls.admin}faults`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ chapterHostDown: 'yes' }),
-    });
+  it('can fail both hosts, so that neither source of a chapter loads', async () => {
+    await setFaults({ chapterHostDown: true, backupChapterHostDown: true });
+    try {
+      const token = await chapterToken();
+      expect((await download(stack.baseUrls.chapters, token, 1)).status).toBe(503);
+      expect((await download(stack.baseUrls.chaptersBackup, token, 1)).status).toBe(503);
+    } finally {
+      await setFaults({ chapterHostDown: false, backupChapterHostDown: false });
+    }
+  });
+
+  it.each([
+    ['a switch that is not true or false', { chapterHostDown: 'yes' }],
+    ['no switch at all', {}],
+    ['a backup switch that is a number', { backupChapterHostDown: 1 }],
+  ])('refuses %s', async (_label, body) => {
+    const r = await setFaults(body as never);
     expect(r.status).toBe(400);
   });
 });

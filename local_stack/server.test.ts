@@ -111,7 +111,10 @@ describe('local stack start-up and stop', () => {
       expect(
         (await (await fetch(`${stack.baseUrls.store}collection/audiobook_baners`)).json()).docs,
       ).toHaveLength(5);
-      expect(await (await fetch(`${stack.baseUrls.admin}faults`)).json()).toEqual({ chapterHostDown: false });
+      expect(await (await fetch(`${stack.baseUrls.admin}faults`)).json()).toEqual({
+        chapterHostDown: false,
+        backupChapterHostDown: false,
+      });
       expect(await (await fetch(`${stack.baseUrls.telemetry}events`)).json()).toEqual({ events: [] });
     } finally {
       await stack.stop();

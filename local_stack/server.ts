@@ -177,25 +177,38 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
   const shopAccounts = new ShopAccounts(db);
   context.shopHoldings = shopAccounts;
   const media = new MediaCache(options.mediaDir ?? join(dataDir, 'media'));
-  const faults: ChapterFaults = { primaryDown: false };
+  const faults: ChapterFaults = { primaryDown: false, backupDown: false };
+  const faultsJson = () => ({
+    chapterHostDown: faults.primaryDown,
+    backupChapterHostDown: faults.backupDown,
+  });
   const grants = new ChapterGrants();
   const webShop = new WebShop(db, keys, () => new URL(baseUrls.webShop).host);
   const ledger = await loadLedgerService(context);
   context.chapterAccess = ledger.chapterAccess;
 
   const admin = new Hono();
-  admin.get('/faults', (c) => c.json({ chapterHostDown: faults.primaryDown }));
+  admin.get('/faults', (c) => c.json(faultsJson()));
   admin.post('/faults', async (c) => {
     const body = await readJsonObject(c);
-    if (typeof body.chapterHostDown !== 'boolean')
-      throw new BadRequest('"chapterHostDown" must be true or false');
-    faults.primaryDown = body.chapterHostDown;
-    log(`faults: primary chapter host ${faults.primaryDown ? 'down' : 'up'}`);
-    return c.json({ chapterHostDown: faults.primaryDown });
+    const { chapterHostDown: primary, backupChapterHostDown: backup } = body;
+    if (
+      (primary === undefined && backup === undefined) ||
+      [primary, backup].some((v) => v !== undefined && typeof v !== 'boolean')
+    ) {
+      throw new BadRequest('"chapterHostDown" and "backupChapterHostDown" must be true or false');
+    }
+    if (typeof primary === 'boolean') faults.primaryDown = primary;
+    if (typeof backup === 'boolean') faults.backupDown = backup;
+    log(
+      `faults: primary chapter host ${faults.primaryDown ? 'down' : 'up'}, backup ${faults.backupDown ? 'down' : 'up'}`,
+    );
+    return c.json(faultsJson());
   });
   admin.post('/reset', (c) => {
     // Back to a freshly seeded state for the services of this file; the ledger keeps its own reset.
     faults.primaryDown = false;
+    faults.backupDown = false;
     telemetry.clear();
     pushHub.clear();
     shopAccounts.clear();
@@ -218,8 +231,14 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
   root.route('/shop', createShopFileServer(shopAccounts, log));
   root.route('/media', createMediaService(media));
   const access = () => context.chapterAccess;
-  root.route('/chapters', createChapterHost(access, media, grants, faults, log));
-  root.route('/chapters-backup', createChapterHost(access, media, grants, null, log));
+  root.route(
+    '/chapters',
+    createChapterHost(access, media, grants, () => faults.primaryDown, log),
+  );
+  root.route(
+    '/chapters-backup',
+    createChapterHost(access, media, grants, () => faults.backupDown, log),
+  );
   root.route(
     '/publishers',
     createPublisherCatalogue(() => baseUrls.media),

@@ -9,6 +9,8 @@ import { jsonError, sendBytes } from './http_util';
 export interface ChapterFaults {
   /** While true, the primary host answers every request with 503. */
   primaryDown: boolean;
+  /** While true, the backup host does too (both sources of a chapter fail). */
+  backupDown: boolean;
 }
 
 /**
@@ -73,12 +75,13 @@ export function createChapterHost(
   access: () => ChapterAccess,
   cache: MediaCache,
   grants: ChapterGrants,
-  faults: ChapterFaults | null,
+  /** Whether this host is failing now (the fault switch). */
+  down: () => boolean,
   log: (line: string) => void,
 ) {
   const app = new Hono();
   app.get('/download.php', (c) => {
-    if (faults?.primaryDown) return jsonError(c, 503, 'chapter host unavailable');
+    if (down()) return jsonError(c, 503, 'chapter host unavailable');
     const token = c.req.query('token') ?? '';
     const chapterText = c.req.query('chapter') ?? '';
     if (!/^\d{1,3}$/.test(chapterText) || Number(chapterText) < 1) {
