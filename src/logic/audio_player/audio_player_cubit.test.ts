@@ -409,6 +409,25 @@ describe('AudioPlayerCubit playback', () => {
     expect(t.player.onlineHistory).toHaveLength(2);
   });
 
+  it.each([
+    ['the newest cloud record is the loaded title', 'Tablet-x', 9],
+    ['the record was written by this device', 'Pixel Chrome-this', 1],
+  ])('stays where it is when %s', async (_label, device, time) => {
+    const t = await fullTitle();
+    const before = [t.player.currentChapter, t.engine.position, t.engine.sources.length];
+    await t.store.setDocument(historyPath('user-1', 10), {
+      audiobookId: 10,
+      currentChapter: 3,
+      currentPosition: '0:00:42.000000',
+      lastDeviceId: device,
+      lastPlaySinceEpoch: time,
+    });
+    await t.store.setDocument(historyPath('user-1', 501), { audiobookId: 501, lastPlaySinceEpoch: 2 });
+    await t.settle();
+    expect([t.player.currentChapter, t.engine.position, t.engine.sources.length]).toEqual(before);
+    expect(t.player.onlineHistory).toHaveLength(2);
+  });
+
   it('resets and reloads the history title when the playing title is returned', async () => {
     const t = await fullTitle();
     await t.player.playAudio();
