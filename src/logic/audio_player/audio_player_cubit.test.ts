@@ -232,6 +232,29 @@ describe('AudioPlayerCubit start and loading', () => {
     expect(log.has(line)).toBe(true);
   });
 
+  it.each([
+    ['not available', [], AudioPlayerNoToken],
+    ['in error (no playable sample)', null, AudioPlayerError],
+  ])(
+    'keeps a title that is %s from showing a player when it has a history record',
+    async (_l, tokens, state) => {
+      const t = makePlayer({ titles: [{ ...FULL_TITLE, fragment: '' }] });
+      await t.local.storeAudiobookHistory(
+        AudiobookHistoryModel.create({
+          audiobookId: 10,
+          currentChapter: 2,
+          playerSpeed: 1.5,
+          lastPlaySinceEpoch: 1,
+        }),
+      );
+      if (tokens) t.player.updateTokenList(tokens);
+      await t.player.loadAudiobook(false, tokens !== null, 77, { audiobookId: 10 });
+      await t.settle();
+      expect(t.player.state).toBeInstanceOf(state);
+      expect(t.player.playerSpeed).toBe(1);
+    },
+  );
+
   it('reports a missing catalogue record as no data before going on', async () => {
     const t = makePlayer();
     t.catalogueFails.value = true;

@@ -216,9 +216,9 @@ export class AudioPlayerCubit extends Cubit<AudioPlayerState> {
   }
 
   private afterLoad(): void {
-    // A title the user may not play keeps its "not available" state: restoring the speed would
-    // publish a ready player for it.
-    if (this.state instanceof AudioPlayerNoToken) return;
+    // A title the user may not play, or that could not be loaded, keeps its state: restoring the
+    // speed would publish a ready player for it.
+    if (this.state instanceof AudioPlayerNoToken || this.state instanceof AudioPlayerError) return;
     void this._syncWithHistory(this._audiobook.audiobookId);
   }
 
