@@ -502,6 +502,24 @@ describe('returns', () => {
     expect(await tokens(m.address)).toEqual([]);
   });
 
+  it('lends for the signed length when the ledger clock was moved past the end the device signed', async () => {
+    const m = await activeMember();
+    const title = freeTitle();
+    // The member's device is 40 days behind the ledger (whose clock a test moved forward).
+    const device = new ManualClock(Math.floor(srv.clock.nowSeconds() - 40 * 86400) * 1000);
+    const exec = Math.floor(device.now() / 1000) + 14 * 86400;
+    await manager.borrowAudiobook(borrowRequest(m, title, { exec, device }));
+    const loans = ((await users.getUserBorrowedTokenInfo(m.address)) as unknown[]).map((l) =>
+      BorrowedTokeninfo.fromJson(l),
+    );
+    expect(loans).toEqual([BorrowedTokeninfo.create({ tokenId: title.tokenId, execTimestamp: exec * 1000 })]);
+
+    await admin('clock', { advanceSeconds: 14 * 86400 - 60 });
+    expect((await tokens(m.address)).map((t) => t.tokenId)).toEqual([title.tokenId]);
+    await admin('clock', { advanceSeconds: 60 });
+    expect(await tokens(m.address)).toEqual([]);
+  });
+
   it('takes an early return only to the address named for the loan, and cancels the deferred one', async () => {
     const m = await activeMember();
     const title = freeTitle();

@@ -68,6 +68,8 @@ interface LoanRow {
   token_id: number;
   borrowed_at_ms: number;
   exec_timestamp: number;
+  /** When the deferred return runs, on the ledger's clock: `exec_timestamp` unless the clocks differ. */
+  due_at: number;
   return_address: string;
   status: string;
   ended_at_ms: number | null;
@@ -204,13 +206,11 @@ export class LedgerStore {
         "SELECT * FROM ledger_loans WHERE user_address = ? AND token_id = ? AND status = 'active'",
       ),
       loansOf: p('SELECT * FROM ledger_loans WHERE user_address = ? ORDER BY id'),
-      dueLoans: p(
-        "SELECT * FROM ledger_loans WHERE status = 'active' AND exec_timestamp <= ? ORDER BY exec_timestamp",
-      ),
+      dueLoans: p("SELECT * FROM ledger_loans WHERE status = 'active' AND due_at <= ? ORDER BY due_at"),
       insertLoan: p(
         `INSERT INTO ledger_loans (user_address, library_address, token_id, borrowed_at_ms, exec_timestamp,
-           return_address, deferred_tx_json, status, borrow_signed_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 'active', ?)`,
+           return_address, deferred_tx_json, status, borrow_signed_at, due_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 'active', ?, ?)`,
       ),
       endLoan: p('UPDATE ledger_loans SET status = ?, ended_at_ms = ? WHERE id = ?'),
       useMessage: p(
@@ -579,8 +579,13 @@ export class LedgerStore {
       if (m.status !== 'activated') throw new LedgerError(403, 'the membership is not active');
       if (!this.s.lendsTitle.get(lib.address, tokenId))
         throw new LedgerError(404, 'the library does not lend this token');
-      if (data.execTimestamp <= now) throw new LedgerError(400, 'the loan ends in the past');
-      if (data.execTimestamp > now + lib.loan_days * 86400 + LOAN_END_SLACK_SECONDS) {
+      // An end already past on the ledger's clock but still ahead on the member's (whose clock signed
+      // the request) means the ledger's clock was moved forward, or the device's lags: the loan then
+      // keeps the length it was signed for, instead of being refused for good.
+      let due = data.execTimestamp;
+      if (due <= now && due > data.signatureTimestamp) due = now + (due - data.signatureTimestamp);
+      if (due <= now) throw new LedgerError(400, 'the loan ends in the past');
+      if (due > now + lib.loan_days * 86400 + LOAN_END_SLACK_SECONDS) {
         throw new LedgerError(400, 'the loan is longer than the library lends');
       }
       if (this.balance(member, tokenId) > 0)
@@ -600,6 +605,7 @@ export class LedgerStore {
         lib.address,
         deferredTxJson(data.deferredTx),
         data.signatureTimestamp,
+        due,
       );
       const entry = this.s.queueEntry.get(lib.address, tokenId, member) as QueueRow | undefined;
       if (entry) this.s.deleteQueue.run(entry.id);
@@ -641,7 +647,7 @@ export class LedgerStore {
     const freed: [string, number][] = [];
     this.db.transaction(() => {
       for (const loan of due) {
-        const at = Math.floor(loan.exec_timestamp * 1000);
+        const at = Math.floor(loan.due_at * 1000);
         if (this.balance(loan.user_address, loan.token_id) > 0) {
           this.s.subBalance.run(1, loan.user_address, loan.token_id);
           this.s.addBalance.run(loan.library_address, loan.token_id, 1, at);

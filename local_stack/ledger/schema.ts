@@ -92,9 +92,9 @@ CREATE TABLE IF NOT EXISTS ledger_loans (
   deferred_tx_json TEXT NOT NULL,
   status TEXT NOT NULL CHECK (status IN ('active', 'returned', 'expired')),
   ended_at_ms INTEGER,
-  borrow_signed_at REAL NOT NULL DEFAULT 0
+  borrow_signed_at REAL NOT NULL DEFAULT 0,
+  due_at REAL
 );
-CREATE INDEX IF NOT EXISTS ledger_loans_due ON ledger_loans (status, exec_timestamp);
 CREATE INDEX IF NOT EXISTS ledger_loans_by_user ON ledger_loans (user_address, id);
 CREATE UNIQUE INDEX IF NOT EXISTS ledger_loans_one_active ON ledger_loans (user_address, token_id)
   WHERE status = 'active';
@@ -186,6 +186,13 @@ export function createAndSeed(db: Database.Database, options: SeedOptions): Map<
   if (!loanColumns.some((c) => c.name === 'borrow_signed_at')) {
     db.exec('ALTER TABLE ledger_loans ADD COLUMN borrow_signed_at REAL NOT NULL DEFAULT 0');
   }
+  // Data folders made before a loan's due time could differ from the end the member signed.
+  if (!loanColumns.some((c) => c.name === 'due_at')) {
+    db.exec('ALTER TABLE ledger_loans ADD COLUMN due_at REAL');
+  }
+  db.exec('UPDATE ledger_loans SET due_at = exec_timestamp WHERE due_at IS NULL');
+  db.exec('DROP INDEX IF EXISTS ledger_loans_due');
+  db.exec('CREATE INDEX IF NOT EXISTS ledger_loans_due_at ON ledger_loans (status, due_at)');
   const addresses = new Map<LibraryKey, LedgerAddress>();
   db.transaction(() => {
     const insertLibrary = db.prepare(
@@ -237,8 +244,8 @@ export function createAndSeed(db: Database.Database, options: SeedOptions): Map<
     );
     const insertLoan = db.prepare(
       `INSERT INTO ledger_loans (user_address, library_address, token_id, borrowed_at_ms, exec_timestamp,
-         return_address, deferred_tx_json, status)
-       VALUES (?, ?, ?, ?, ?, ?, '{}', 'active')`,
+         return_address, deferred_tx_json, status, due_at)
+       VALUES (?, ?, ?, ?, ?, ?, '{}', 'active', ?)`,
     );
     const insertQueue = db.prepare(
       `INSERT INTO ledger_queue (library_address, token_id, user_address, push_token, joined_at_ms)
@@ -274,7 +281,7 @@ export function createAndSeed(db: Database.Database, options: SeedOptions): Map<
         );
         insertBalance.run(who, t.tokenId, 1, nowMs);
         insertTransfer.run(t.tokenId, lib, who, 1, nowMs, 'borrow');
-        insertLoan.run(who, lib, t.tokenId, nowMs, exec, lib);
+        insertLoan.run(who, lib, t.tokenId, nowMs, exec, lib, exec);
       }
       for (let i = 0; i < q.waiting; i++, reader++) {
         insertQueue.run(lib, t.tokenId, demoReaderAddress(reader), demoReaderPushToken(reader), nowMs + i);
