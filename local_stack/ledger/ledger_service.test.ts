@@ -273,14 +273,23 @@ describe('registration', () => {
 
   it.each([
     ['an unknown library', { library: 'bteptzhcsjtgiqis8egyetjfxb54sh9a' }, 404],
-    ['no name', { name: '' }, 400],
-    ['no card number', { libraryCardNumber: '' }, 400],
     ['a name that is not text', { name: 7 }, 400],
     ['a member address that is no address', { publicKey: 'x0' }, 400],
   ])('refuses a registration with %s', async (_why, change, code) => {
     const m = newKey();
     expect(await status(libraries.registerUser(registration(warszawa, m.address, change)))).toBe(code);
     expect(await libraries.isUserRegisteredInLibrary(warszawa, m.address)).toBe(false);
+  });
+
+  it.each([
+    ['no card number (left for the librarian)', { libraryCardNumber: '' }],
+    ['only the two addresses', { name: null, surname: null, phoneNumber: null, libraryCardNumber: null }],
+    ['a push token', { firebasePushToken: 'push-reg' }],
+  ])('takes a registration with %s, to wait for a librarian', async (_why, change) => {
+    const m = newKey();
+    await libraries.registerUser(registration(warszawa, m.address, change));
+    expect(await korvel.getUserLibStatus(warszawa, m.address)).toBe('deactivated');
+    expect(await (await fetch(srv.adminUrl)).text()).toContain(m.address);
   });
 
   it('moves a member to another library only without open loans', async () => {

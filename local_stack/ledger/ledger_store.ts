@@ -366,23 +366,20 @@ export class LedgerStore {
   register(body: Json): void {
     const library = requireAddress(body.library, 'library');
     const user = requireAddress(body.publicKey, 'publicKey');
-    const textOf = (key: string, required: boolean): string => {
+    // Missing contact fields are the librarian's to query before activating, not a refusal here.
+    const textOf = (key: string): string => {
       const v = body[key];
-      if (v === undefined || v === null) {
-        if (required) throw new LedgerError(400, `${key} is required`);
-        return '';
-      }
+      if (v === undefined || v === null) return '';
       if (typeof v !== 'string') throw new LedgerError(400, `${key} must be a text`);
-      if (required && v.trim() === '') throw new LedgerError(400, `${key} is required`);
       return v;
     };
     const fields = {
-      name: textOf('name', true),
-      surname: textOf('surname', true),
-      phone: textOf('phoneNumber', false),
-      email: textOf('email', false),
-      card: textOf('libraryCardNumber', true),
-      push: textOf('firebasePushToken', false) || null,
+      name: textOf('name'),
+      surname: textOf('surname'),
+      phone: textOf('phoneNumber'),
+      email: textOf('email'),
+      card: textOf('libraryCardNumber'),
+      push: textOf('firebasePushToken') || null,
     };
     this.requireLibrary(library);
     this.db.transaction(() => {
