@@ -62,6 +62,9 @@ describe('downloads in the browser', () => {
     const files = await call<string[]>(page, 'files', folder);
     expect(files.filter((f) => f.endsWith('.mp3'))).toEqual(chapterFiles);
     expect(files).toContain(`${TWELVE.pozId}.jpg`);
+    expect(await call(page, 'exists', `${folder}/01mp3.mp3`)).toBe(true);
+    expect(await call(page, 'exists', `${folder}/13mp3.mp3`)).toBe(false);
+    expect(await call(page, 'exists', `${folder}/../${folder}/01mp3.mp3`)).toMatch(/^UnsafePathError/);
     const record = JSON.parse((await call<string>(page, 'preference', recordKey)) ?? 'null');
     expect(record.chapterAdresList).toEqual(chapterFiles.map((f) => `${folder}/${f}`));
     expect(record.path).toBe(folder);

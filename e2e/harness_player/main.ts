@@ -270,6 +270,13 @@ const harness = {
   async files(folder: string) {
     return need().documents.list(folder);
   },
+  async exists(path: string) {
+    try {
+      return await need().documents.exists(path);
+    } catch (error) {
+      return errorText(error);
+    }
+  },
   async preference(key: string) {
     return need().preferences.getString(key);
   },
