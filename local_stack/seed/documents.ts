@@ -17,9 +17,13 @@ export function timestampOf(date: Date): { seconds: number; nanoseconds: number 
   return { seconds: Math.floor(ms / 1000), nanoseconds: (ms % 1000) * 1_000_000 };
 }
 
+/** Banners of the carousel ("banery/1.jpg" …) and of the newest-titles page ("nowosci/1.jpg" …). */
+export const CAROUSEL_BANNERS = 5;
+export const NEWEST_BANNERS = 8;
+
 export function seedDocuments(mediaBase: string): SeedDocument[] {
   const docs: SeedDocument[] = [];
-  for (let i = 1; i <= 5; i++) {
+  for (let i = 1; i <= CAROUSEL_BANNERS; i++) {
     const data: Record<string, unknown> = {
       image_url: `${mediaBase}banery/${i}.jpg`,
       redirect_url: null,
@@ -28,7 +32,7 @@ export function seedDocuments(mediaBase: string): SeedDocument[] {
     if (i !== 4) data.order_number = i * 10;
     docs.push({ path: `audiobook_baners/baner-${i}`, data });
   }
-  const newest = SEED_TITLES.slice(-8);
+  const newest = SEED_TITLES.slice(-NEWEST_BANNERS);
   newest.forEach((t, i) => {
     docs.push({
       path: `tomora_baners/nowosc-${t.pozId}`,

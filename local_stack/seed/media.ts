@@ -301,6 +301,20 @@ export class MediaCache {
     );
   }
 
+  carouselBanner(n: number): Uint8Array {
+    return this.banner(n);
+  }
+
+  /** The newest-titles page shows its banners at 97:26. */
+  newestBanner(n: number): Uint8Array {
+    return this.banner(200 + n, 776, 208);
+  }
+
+  /** The background tile of a publisher's card. */
+  publisherTile(id: number): Uint8Array {
+    return this.banner(100 + id);
+  }
+
   /** A square publisher logo. */
   logo(seed: number): Uint8Array {
     return this.get(`logo-${seed}.jpg`, () => jpegOf(coverRgba(seed + 900, String(seed), 80, 80), 80, 80));

@@ -19,9 +19,8 @@ export interface ChapterFaults {
  */
 export function chapterAudio(cache: MediaCache, title: SeedTitle, chapterNumber: number): Uint8Array {
   const chapter = title.chapters[chapterNumber - 1];
-  return cache.get(`chapter-${title.audiobookId}-${chapterNumber}.mp3`, () =>
-    cutMp3(cache.voice(title.pozId + chapterNumber), chapter.seconds),
-  );
+  // Cut on every request (a scan of frame headers): keeping ~800 cut files would only duplicate the clips.
+  return cutMp3(cache.voice(title.pozId + chapterNumber), chapter.seconds);
 }
 
 /**

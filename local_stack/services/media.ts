@@ -46,20 +46,17 @@ export function createMediaService(cache: MediaCache) {
     if (path.startsWith('_her/_trailer/')) {
       const title = bySample.get(path.slice('_her/_trailer/'.length));
       if (!title) return jsonError(c, 404, 'no such sample');
-      const clip = cache.get(`sample-${title.pozId}.mp3`, () =>
-        cutMp3(cache.voice(title.pozId), SAMPLE_SECONDS),
-      );
+      const clip = cutMp3(cache.voice(title.pozId), SAMPLE_SECONDS);
       return sendBytes(c, clip, 'audio/mpeg');
     }
     const banner = /^banery\/(\d{1,3})\.jpg$/.exec(path);
-    if (banner) return sendBytes(c, cache.banner(Number(banner[1])), 'image/jpeg');
-    // The "newest" page shows its banners at 97:26.
+    if (banner) return sendBytes(c, cache.carouselBanner(Number(banner[1])), 'image/jpeg');
     const news = /^nowosci\/(\d{1,3})\.jpg$/.exec(path);
-    if (news) return sendBytes(c, cache.banner(200 + Number(news[1]), 776, 208), 'image/jpeg');
+    if (news) return sendBytes(c, cache.newestBanner(Number(news[1])), 'image/jpeg');
     const logo = /^wydawcy\/(\d{1,3})-logo\.jpg$/.exec(path);
     if (logo) return sendBytes(c, cache.logo(Number(logo[1])), 'image/jpeg');
     const tile = /^wydawcy\/(\d{1,3})-tlo\.jpg$/.exec(path);
-    if (tile) return sendBytes(c, cache.banner(100 + Number(tile[1])), 'image/jpeg');
+    if (tile) return sendBytes(c, cache.publisherTile(Number(tile[1])), 'image/jpeg');
 
     const cover = coverRequest(path);
     if (!cover) return jsonError(c, 404, 'no such file');
