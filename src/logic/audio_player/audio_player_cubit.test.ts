@@ -130,6 +130,23 @@ describe('AudioPlayerCubit start and loading', () => {
     expect(offline.engine.sources).toEqual([]);
   });
 
+  it('streams from the server when the stored chapter files are gone', async () => {
+    const t = makePlayer();
+    t.player.updateTokenList([token({})]);
+    await t.preferences.setString(
+      'audiobookStorePrefix_10',
+      AudiobookLocalStoreModel.toText(storedRecord(t)),
+    );
+    await t.player.loadAudiobook(false, true, 77, { audiobookId: 10 });
+    expect(log.has('Error _loadAudiobookFromStorage: Error: error')).toBe(true);
+    expect(t.player.isPlayingFromStorage).toBe(false);
+    expect(t.engine.source).toBe(`${CHAPTER_BASE}download.php?token=t1&chapter=1`);
+    expect(t.handler.mediaItem.value?.artUri).toBe(`${MEDIA_BASE}okladki/77.jpg`);
+    await t.player.setChapter(2);
+    expect(t.engine.source).toBe(`${CHAPTER_BASE}download.php?token=t2&chapter=2`);
+    expect(t.player.state).toBeInstanceOf(AudioPlayerReady);
+  });
+
   it('stays loading offline with neither a stored record nor a pozId', async () => {
     const t = makePlayer();
     await t.player.loadAudiobook(false, true, null, { audiobookId: 10, isOffline: true });

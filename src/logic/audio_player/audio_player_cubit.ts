@@ -174,10 +174,15 @@ export class AudioPlayerCubit extends Cubit<AudioPlayerState> {
           return;
         }
       } else {
+        const catalogueRecord = this._audiobook;
         try {
           await this._loadAudiobookFromStorage(record);
         } catch (error) {
           debugPrint(`Error _loadAudiobookFromStorage: ${errorText(error)}`);
+          // The server takes over from scratch: no stored chapter list, and the catalogue's cover.
+          this.isPlayingFromStorage = false;
+          this._localAudiobook = null;
+          this._audiobook = catalogueRecord;
           if (!(await this.fallBackToServer(pozId))) return;
         }
       }
