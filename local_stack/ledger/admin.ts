@@ -96,7 +96,11 @@ function addresses(body: Record<string, unknown>): { library: string; user: stri
   return { library, user };
 }
 
-export function createLedgerAdminApp(store: LedgerStore, ctx: StackContext): Hono {
+export function createLedgerAdminApp(
+  store: LedgerStore,
+  ctx: StackContext,
+  makeAccessToken?: (libraryAddress: string, payload: string) => string,
+): Hono {
   const admin = withLedgerErrors(new Hono(), (l) => ctx.log(l));
 
   const page = (c: Context) => c.html(consolePage(store.pendingRegistrations(), langOf(c), baseOf(c)));
@@ -125,6 +129,18 @@ export function createLedgerAdminApp(store: LedgerStore, ctx: StackContext): Hon
     const { library, user } = addresses(body);
     store.setMemberStatus(library, user, 'deactivated');
     return c.json({ status: 'deactivated' });
+  });
+
+  // Test control: a library access token (as a library hands to its members in a launch link).
+  admin.post('/access-token', async (c) => {
+    if (!makeAccessToken) throw new LedgerError(404, 'not found');
+    const { body } = await readForm(c);
+    const library = body.libraryAddress;
+    const payload = body.payload ?? '';
+    if (!isLedgerAddress(library)) throw new LedgerError(400, '"libraryAddress" is not a ledger address');
+    if (typeof payload !== 'string') throw new LedgerError(400, '"payload" must be a text');
+    if (!store.library(library)) throw new LedgerError(404, 'no such library');
+    return c.json({ token: makeAccessToken(library, payload) });
   });
 
   admin.post('/clock', async (c) => {

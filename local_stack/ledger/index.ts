@@ -201,17 +201,19 @@ export function createLedgerService(ctx: StackContext): LedgerService {
     redeem: (token) => store.redeemChapterToken(token),
   };
 
+  const makeAccessToken = (libraryAddress: string, payload: string | Uint8Array): string => {
+    const lib = store.library(libraryAddress);
+    if (!lib) throw new Error('no such library');
+    return makeLibraryAccessToken(libraryAddress, payload, keys[String(lib.library_id)]);
+  };
+
   return {
     app,
-    adminApp: createLedgerAdminApp(store, ctx),
+    adminApp: createLedgerAdminApp(store, ctx, makeAccessToken),
     chapterAccess,
     store,
     libraryAddresses,
-    makeAccessToken(libraryAddress, payload) {
-      const lib = store.library(libraryAddress);
-      if (!lib) throw new Error('no such library');
-      return makeLibraryAccessToken(libraryAddress, payload, keys[String(lib.library_id)]);
-    },
+    makeAccessToken,
     close() {
       clearInterval(timer);
     },

@@ -254,6 +254,17 @@ describe('libraries', () => {
     const forged = [Buffer.from(warszawa).toString('base64'), payload, signature].join('.');
     expect(await decoder.parseAndVerifyToken(forged)).toBeNull();
   });
+
+  it('hands out, at the test control, an access token of every library that its public key verifies', async () => {
+    const decoder = new TokenDecoder(new LibraryDomain({ korvelRepo: korvel }));
+    for (const { publicKey } of libraryModelFromMap(await libraries.getLibrariesList())) {
+      const res = await admin('access-token', { libraryAddress: publicKey, payload: 'karta=7' });
+      const { token } = (await res.json()) as { token: string };
+      expect([publicKey, await decoder.parseAndVerifyToken(token)]).toEqual([publicKey, publicKey]);
+    }
+    expect((await admin('access-token', { libraryAddress: newKey().address })).status).toBe(404);
+    expect((await admin('access-token', { libraryAddress: warszawa, payload: 7 })).status).toBe(400);
+  });
 });
 
 describe('registration', () => {
