@@ -7,12 +7,12 @@ import { Mp3Encoder } from '@breezystack/lamejs';
 import { encode as encodeJpeg } from 'jpeg-js';
 
 /** Bumped whenever the generated files change, so an old cache is not reused. */
-export const MEDIA_VERSION = 1;
+export const MEDIA_VERSION = 2;
 
-export const SAMPLE_RATE = 22050;
-const KBPS = 32;
-/** The longest clip needed: chapters run up to 80 seconds. */
-export const VOICE_SECONDS = 90;
+export const SAMPLE_RATE = 16000;
+const KBPS = 24;
+/** Length of one voice clip; longer audio repeats it (see `loopMp3`). */
+export const VOICE_SECONDS = 30;
 export const VOICE_COUNT = 4;
 
 /** A deterministic PRNG (mulberry32). */
@@ -154,6 +154,28 @@ export function cutMp3(bytes: Uint8Array, seconds: number): Uint8Array {
     end = f.offset + f.length;
   }
   return bytes.subarray(0, end);
+}
+
+/**
+ * `seconds` of audio from a clip played over and over, cut at a frame boundary. Each copy starts with
+ * a frame that refers to no earlier data, so the joined stream is a valid MP3.
+ */
+export function loopMp3(bytes: Uint8Array, seconds: number): Uint8Array {
+  const frames = mp3Frames(bytes);
+  if (frames.length === 0) throw new Error('not an MP3 stream');
+  const picked: Mp3Frame[] = [];
+  let samples = 0;
+  for (let i = 0; samples < seconds * frames[0].sampleRate; i = (i + 1) % frames.length) {
+    picked.push(frames[i]);
+    samples += frames[i].samples;
+  }
+  const out = new Uint8Array(picked.reduce((n, f) => n + f.length, 0));
+  let o = 0;
+  for (const f of picked) {
+    out.set(bytes.subarray(f.offset, f.offset + f.length), o);
+    o += f.length;
+  }
+  return out;
 }
 
 export function mp3DurationSeconds(bytes: Uint8Array): number {

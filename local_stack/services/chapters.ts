@@ -3,7 +3,7 @@
 import { Hono } from 'hono';
 import type { ChapterAccess } from '../context';
 import { SEED_TITLES, type SeedTitle } from '../seed/catalogue';
-import { cutMp3, type MediaCache } from '../seed/media';
+import { loopMp3, type MediaCache } from '../seed/media';
 import { jsonError, sendBytes } from './http_util';
 
 export interface ChapterFaults {
@@ -14,13 +14,13 @@ export interface ChapterFaults {
 }
 
 /**
- * The chapter file of a title: a voice clip cut to the chapter's length. Clips are shared between titles;
+ * The chapter file of a title: a voice clip repeated and cut to the chapter's length. Clips are shared;
  * neighbouring chapters use different voices so that a chapter change can be heard.
  */
 export function chapterAudio(cache: MediaCache, title: SeedTitle, chapterNumber: number): Uint8Array {
   const chapter = title.chapters[chapterNumber - 1];
-  // Cut on every request (a scan of frame headers): keeping ~800 cut files would only duplicate the clips.
-  return cutMp3(cache.voice(title.pozId + chapterNumber), chapter.seconds);
+  // Made on every request (a scan of frame headers): keeping ~800 files would only duplicate the clips.
+  return loopMp3(cache.voice(title.pozId + chapterNumber), chapter.seconds);
 }
 
 /**

@@ -3,7 +3,7 @@
 import { Hono } from 'hono';
 import { SEED_TITLES, type SeedTitle } from '../seed/catalogue';
 import type { MediaCache } from '../seed/media';
-import { cutMp3 } from '../seed/media';
+import { loopMp3 } from '../seed/media';
 import { jsonError, sendBytes } from './http_util';
 
 /** Samples run this long (or the whole voice clip, if shorter). */
@@ -46,7 +46,7 @@ export function createMediaService(cache: MediaCache) {
     if (path.startsWith('_her/_trailer/')) {
       const title = bySample.get(path.slice('_her/_trailer/'.length));
       if (!title) return jsonError(c, 404, 'no such sample');
-      const clip = cutMp3(cache.voice(title.pozId), SAMPLE_SECONDS);
+      const clip = loopMp3(cache.voice(title.pozId), SAMPLE_SECONDS);
       return sendBytes(c, clip, 'audio/mpeg');
     }
     const banner = /^banery\/(\d{1,3})\.jpg$/.exec(path);
