@@ -1,7 +1,7 @@
 import { decode as decodeJpeg } from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_TITLES } from './seed/catalogue';
-import { mp3DurationSeconds, mp3Frames } from './seed/media';
+import { loopMp3, mp3DurationSeconds, mp3Frames } from './seed/media';
 import { startTempStack } from './testing/temp_stack';
 
 let stack: Awaited<ReturnType<typeof startTempStack>>;
@@ -109,5 +109,19 @@ describe('media server', () => {
         expect([url, r.status, r.headers.get('content-type')]).toEqual([url, 200, 'image/jpeg']);
       }
     }
+  });
+});
+
+describe('chapter audio made from the voice clips', () => {
+  it.each([5, 29.5, 30, 31, 61, 80])('gives %s seconds as one unbroken MP3 stream', (seconds) => {
+    const clip = stack.media.voice(1);
+    const audio = loopMp3(clip, seconds);
+    const frames = mp3Frames(audio);
+    const last = frames[frames.length - 1];
+    expect(last.offset + last.length).toBe(audio.length);
+    // Whole frames: at most one frame (36 ms at 16 kHz) past the length asked for.
+    const duration = mp3DurationSeconds(audio);
+    expect(duration).toBeGreaterThanOrEqual(seconds);
+    expect(duration - seconds).toBeLessThan(0.037);
   });
 });
