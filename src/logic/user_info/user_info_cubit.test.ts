@@ -368,6 +368,34 @@ describe('partner-shop link of the launch link', () => {
     }
   });
 
+  it.each([
+    ['Public key already assigned to the user.', SyncStatus.alreadySynced],
+    ['Unknown user', SyncStatus.error],
+    [new Error('shop down'), SyncStatus.error],
+  ])('after the answer %s the shop is not asked again on later document changes', async (answer, status) => {
+    shop.answer = answer;
+    const uid = await start(link({ eid: 'E7' }));
+    expect(cubit.syncStatus).toBe(status);
+    // The catalogue page has shown the outcome; later changes of the record must not bring it back.
+    cubit.syncStatusToNone();
+    await store.updateDocument(`users/${uid}`, { name: 'Zofia' });
+    await clock.advance(0);
+    expect(lastLoaded().user.name).toBe('Zofia');
+    expect(shop.calls).toHaveLength(1);
+    expect(lastLoaded().syncStatus).toBe(SyncStatus.none);
+  });
+
+  it('a new launch link with an eid is tried again', async () => {
+    shop.answer = 'Unknown user';
+    const uid = await start(link({ eid: 'E7' }));
+    await cubit.initBuyer(link({ eid: 'E8' }));
+    shop.answer = 'OK';
+    await store.updateDocument(`users/${uid}`, { name: 'Zofia' });
+    await clock.advance(0);
+    expect(shop.calls.map(([, eid]) => eid)).toEqual(['E7', 'E8']);
+    expect(lastLoaded().syncStatus).toBe(SyncStatus.success);
+  });
+
   it('syncStatusToNone clears the status without emitting', async () => {
     await start(link({ eid: 'E7' }));
     const n = states.length;
@@ -387,6 +415,24 @@ describe('record changes', () => {
     }
     await clock.advance(0);
     expect(JSON.stringify(userDoc(uid))).toBe(before);
+  });
+
+  it('getAndUpdateMessToken answers null and writes nothing when the token query fails', async () => {
+    cubit = new UserInfoCubit({
+      auth,
+      clock,
+      userRepo: tokens,
+      audiobookRepo: shop,
+      getMessagingToken: async () => {
+        throw new Error('messaging/unsupported-browser');
+      },
+    });
+    const uid = await start();
+    const before = JSON.stringify(userDoc(uid));
+    expect(await cubit.getAndUpdateMessToken()).toBeNull();
+    await clock.advance(0);
+    expect(JSON.stringify(userDoc(uid))).toBe(before);
+    expect(log.has('Error getAndUpdateMessToken: Error: messaging/unsupported-browser')).toBe(true);
   });
 
   it('getAndUpdateMessToken stores a token', async () => {

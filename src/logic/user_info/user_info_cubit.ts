@@ -62,6 +62,8 @@ export class UserInfoCubit extends Cubit<UserInfoState> {
   uid: string | null = null;
   eid: string | null = null;
   private _linkValue: LaunchLink | null = null;
+  /** The launch link's eid once the shop has been asked to link it. */
+  private linkTriedFor: string | null = null;
   syncStatus: SyncStatus = SyncStatus.none;
   offlineMode = false;
   connectionProblem = false;
@@ -92,6 +94,7 @@ export class UserInfoCubit extends Cubit<UserInfoState> {
   async initBuyer(link: LaunchLink): Promise<void> {
     this._linkValue = link;
     this.eid = link.eid;
+    this.linkTriedFor = null;
     if (link.token !== '') await this.tokenDecoder.parseAndVerifyToken(link.token);
   }
 
@@ -216,6 +219,10 @@ export class UserInfoCubit extends Cubit<UserInfoState> {
     );
     const eid = this.eid;
     if (!eid || !user || !user.activePublicAddress || user.audiobookUser.eid) return;
+    // One attempt per launch link: a refused link would otherwise be asked again (and its outcome
+    // shown again) on every later change of the document, and overlapping snapshots would ask twice.
+    if (this.linkTriedFor === eid) return;
+    this.linkTriedFor = eid;
     let answer: string;
     try {
       answer = await this.audiobookRepo.linkAudiobookAccount(user.activePublicAddress, eid);
@@ -267,7 +274,14 @@ export class UserInfoCubit extends Cubit<UserInfoState> {
   }
 
   async getAndUpdateMessToken(): Promise<string | null> {
-    const token = await (this.deps.getMessagingToken ?? (() => CloudMessagingUtils.getToken()))();
+    let token: string | null;
+    try {
+      token = await (this.deps.getMessagingToken ?? (() => CloudMessagingUtils.getToken()))();
+    } catch (e) {
+      // Push messaging may be unsupported or blocked in this browser: no token, nothing written.
+      debugPrint(`Error getAndUpdateMessToken: ${errorText(e)}`);
+      return null;
+    }
     if (token === null || token === '') return null;
     if (this.user) {
       this.user = { ...this.user, messagingToken: token };
