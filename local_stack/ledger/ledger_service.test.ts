@@ -148,6 +148,10 @@ async function snapshot(m: Member, title: SeedTitle, library = warszawa) {
   };
 }
 
+function tarnowOf(): string {
+  return srv.service.libraryAddresses.get('tarnow')!;
+}
+
 /** Titles the 35-day library lends with copies free and no queue, each used by one test only. */
 const freeTitles = SEED_TITLES.filter((t) => (t.copies.warszawa ?? 0) >= 1 && !t.queue);
 let nextFree = 0;
@@ -691,9 +695,20 @@ describe('queues', () => {
     expect(await status(users.deleteQueueItem(m.address, warszawa, title.tokenId))).toBe(404);
   });
 
-  it('passes a held copy on when the member whose turn it is leaves the queue', async () => {
-    const tarnow = srv.service.libraryAddresses.get('tarnow')!;
-    const title = SEED_TITLES.find((t) => t.copies.tarnow === 1 && !t.queue)!;
+  it.each([
+    [
+      'leaves the queue',
+      0,
+      (m: Member, tokenId: number) => users.deleteQueueItem(m.address, tarnowOf(), tokenId),
+    ],
+    [
+      'registers at another library',
+      2,
+      (m: Member) => libraries.registerUser(registration(warszawa, m.address)),
+    ],
+  ])('passes a held copy on when the member whose turn it is %s', async (_why, nth, leave) => {
+    const tarnow = tarnowOf();
+    const title = SEED_TITLES.filter((t) => t.copies.tarnow === 1 && !t.queue)[nth];
     const [holder, first, second] = [
       await activeMember(tarnow),
       await activeMember(tarnow),
@@ -707,7 +722,7 @@ describe('queues', () => {
       new ReturnTransaction({ from: holder.address, to: tarnow, tokenId: title.tokenId }),
     );
     expect(srv.pushes.at(-1)?.messagingToken).toBe('push-a');
-    await users.deleteQueueItem(first.address, tarnow, title.tokenId);
+    await leave(first, title.tokenId);
     expect(srv.pushes.at(-1)?.messagingToken).toBe('push-b');
     expect((await users.getUserQueues(second.address)) as unknown[]).toEqual([
       expect.objectContaining({ readyToBorrow: true, queueLength: 1, positionInQueue: 0 }),

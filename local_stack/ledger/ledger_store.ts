@@ -382,13 +382,17 @@ export class LedgerStore {
       push: textOf('firebasePushToken') || null,
     };
     this.requireLibrary(library);
-    this.db.transaction(() => {
+    const leftTurns = this.db.transaction(() => {
       const elsewhere = (this.s.membershipsOf.all(user) as MemberRow[]).some(
         (m) => m.library_address !== library,
       );
       if (elsewhere && (this.s.activeLoansOf.all(user) as LoanRow[]).length > 0) {
         throw new LedgerError(409, 'return all loans before moving to another library');
       }
+      // Copies held for this member's turn at the old library pass to the next in line there.
+      const turns = (this.s.queuesOf.all(user) as QueueRow[]).filter(
+        (q) => q.library_address !== library && q.ready_at !== null,
+      );
       this.s.deleteOtherMemberships.run(user, library);
       this.s.deleteOtherQueues.run(user, library);
       // "isActive" from the member is ignored: only a librarian activates.
@@ -399,7 +403,9 @@ export class LedgerStore {
         json: JSON.stringify(body),
         at: this.nowMs(),
       });
+      return turns;
     })();
+    for (const q of leftTurns) this.promote(q.library_address, q.token_id);
   }
 
   setMemberStatus(library: string, user: string, status: 'activated' | 'deactivated'): void {
