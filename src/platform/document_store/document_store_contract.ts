@@ -1,6 +1,7 @@
 // The behaviour every document store adapter shares; each adapter's test file runs it.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { CollectionSnapshot, DocumentSnapshot, DocumentStore } from './document_store';
+import { FirestoreCloudStream } from '../../repositories/firestore_repo/firestore_cloud_stream';
+import type { CollectionSnapshot, DocumentData, DocumentSnapshot, DocumentStore } from './document_store';
 
 /** Collects the snapshots of a watch and lets a test wait for the n-th one. */
 export function recorder<T>() {
@@ -130,6 +131,25 @@ export function documentStoreContract(name: string, make: () => Promise<Contract
         stop();
       }
       expect(ids(await t.store.getCollection(col))).toEqual(['1']);
+    });
+
+    it('the user stream maps: "id" from the document id, one empty map for a deletion', async () => {
+      const path = `${t.root}/users/u8`;
+      const rec = recorder<DocumentData>();
+      const sub = FirestoreCloudStream._mapDocumentReferenceToMap(t.store, path).listen((m) => rec.push(m));
+      try {
+        expect((await rec.waitFor(1))[0]).toEqual({});
+        // A body holding another "id" is read with the document's own.
+        await t.store.setDocument(path, { id: 'someone-else', name: 'A' });
+        expect((await rec.waitFor(2))[1]).toEqual({ id: 'u8', name: 'A' });
+        await t.store.deleteDocument(path);
+        await rec.waitFor(3);
+        // Written again: whatever arrived in between is exactly one empty map.
+        await t.store.setDocument(path, { name: 'B' });
+        expect(await rec.waitFor(4)).toEqual([{}, { id: 'u8', name: 'A' }, {}, { id: 'u8', name: 'B' }]);
+      } finally {
+        await sub.cancel();
+      }
     });
 
     it('a cancelled watch receives nothing more', async () => {

@@ -61,6 +61,20 @@ describe('writes', () => {
     expect(list.map((h) => [h.audiobookId, h.currentChapter, h.name])).toEqual([[5, 3, null]]);
   });
 
+  it('deleting an account removes the user document even when its history cannot be listed', async () => {
+    class NoListing extends MemoryDocumentStore {
+      override async getCollection(): Promise<never> {
+        throw new Error('listing denied');
+      }
+    }
+    const s = new NoListing();
+    useDocumentStore(s);
+    await s.setDocument('users/u1', { a: 1 });
+    await FirestoreEndpoints.deleteAccount('u1');
+    expect(s.peek('users/u1')).toBeUndefined();
+    expect(log.has('Error deleteAccount: Error: listing denied')).toBe(true);
+  });
+
   it.each(['', 'a/b', 'x/../y'])('refuses the user id %j instead of writing elsewhere', async (uid) => {
     await FirestoreEndpoints.createNewUser({ a: 1 }, uid);
     expect(await store.getCollection('users')).toEqual({ docs: [] });
@@ -97,6 +111,19 @@ describe('FirestoreCloudUtils', () => {
     expect(log.has('Error _retrieveData: ')).toBe(true);
     store.failWith = new Error('down');
     expect(await FirestoreCloudUtils.getAudiobookHistoryList('u1')).toEqual([]);
+  });
+
+  it('a history watch that cannot start reaches the listener as an error and is logged, not thrown', async () => {
+    store.failWith = new Error('no store');
+    const errors: unknown[] = [];
+    const stream = FirestoreEndpoints.audiobookHistoryListStream('u1');
+    const sub = stream!.listen(
+      () => {},
+      (e) => errors.push(e),
+    );
+    expect(errors).toEqual([store.failWith]);
+    expect(log.has('Error audiobookHistoryListStream: Error: no store')).toBe(true);
+    await sub.cancel();
   });
 
   it('history snapshots carry the whole set', async () => {

@@ -79,9 +79,15 @@ export class FirestoreEndpoints {
   static async deleteAccount(uid: string): Promise<void> {
     try {
       const s = store();
-      const history = historyCollectionPath(uid);
-      for (const d of (await s.getCollection(history)).docs) await s.deleteDocument(`${history}/${d.id}`);
-      await s.deleteDocument(userPath(uid));
+      const path = userPath(uid);
+      try {
+        const history = historyCollectionPath(uid);
+        for (const d of (await s.getCollection(history)).docs) await s.deleteDocument(`${history}/${d.id}`);
+      } catch (e) {
+        // The history is an extra: failing to clear it must not keep the user document.
+        debugPrint(`Error deleteAccount: ${errorText(e)}`);
+      }
+      await s.deleteDocument(path);
     } catch (e) {
       debugPrint(`Error deleteAccount: ${errorText(e)}`);
     }
@@ -110,7 +116,16 @@ export class FirestoreEndpoints {
     try {
       const s = store();
       const path = historyCollectionPath(uid);
-      return streamOf<CollectionSnapshot>((onData, onError) => s.watchCollection(path, onData, onError));
+      return streamOf<CollectionSnapshot>((onData, onError) => {
+        try {
+          return s.watchCollection(path, onData, onError);
+        } catch (e) {
+          // Callers subscribe without a guard: a watch that cannot start is reported, not thrown.
+          debugPrint(`Error audiobookHistoryListStream: ${errorText(e)}`);
+          onError(e);
+          return () => {};
+        }
+      });
     } catch (e) {
       debugPrint(`Error audiobookHistoryListStream: ${errorText(e)}`);
       return null;
