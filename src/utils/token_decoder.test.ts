@@ -53,6 +53,10 @@ describe('TokenDecoder.parseAndVerifyToken', () => {
     ['percent-encoded dots', (t: string) => t.replace(/\./g, '%2E')],
     ['the whole token percent-encoded', (t: string) => encodeURIComponent(t)],
     ['URL-safe Base64', (t: string) => t.replace(/\+/g, '-').replace(/\//g, '_')],
+    [
+      'URL-safe Base64 without padding',
+      (t: string) => t.replace(/\+/g, '-').replace(/\//g, '_').replace(/=/g, ''),
+    ],
   ])('accepts %s', async (_name, transform) => {
     expect(await decoder.parseAndVerifyToken(transform(validToken()))).toBe(libraryAddress);
   });

@@ -2,10 +2,13 @@ import { KorvelWallet } from '../ledger_lib/korvel_wallet';
 import { LibraryDomain } from '../repositories/korvel_repo/library_domain';
 import { debugPrint, errorText } from './debug_log';
 
-/** Base64 in the standard or the URL-safe alphabet, with padding; anything else is refused. */
+/**
+ * Base64 in the standard or the URL-safe alphabet; anything else is refused. Tokens carry padding,
+ * but URL-safe encoders commonly drop it, and a missing pad changes no byte.
+ */
 function decodeBase64Part(part: string): Uint8Array {
   const standard = part.replace(/-/g, '+').replace(/_/g, '/');
-  if (!/^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/.test(standard)) {
+  if (!/^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}(?:==)?|[A-Za-z0-9+/]{3}=?)?$/.test(standard)) {
     throw new Error('Invalid Base64');
   }
   const bin = atob(standard);
@@ -17,6 +20,11 @@ export class TokenDecoder {
   constructor(
     private readonly libraryDomain: Pick<LibraryDomain, 'getLibraryPubKey'> = new LibraryDomain(),
   ) {}
+
+  /** The same check on the class, with the ledger backend of the registry. */
+  static parseAndVerifyToken(token: string): Promise<string | null> {
+    return new TokenDecoder().parseAndVerifyToken(token);
+  }
 
   /** The issuing library's address when the token is valid, otherwise null. */
   async parseAndVerifyToken(token: string): Promise<string | null> {
