@@ -4,8 +4,8 @@ import type { LedgerService } from '../../local_stack/ledger/index';
 import { startTempStack } from '../../local_stack/testing/temp_stack';
 import { fetchHttpClientFactory } from '../platform/http_client';
 import { LibraryDomain } from '../repositories/korvel_repo/library_domain';
-import { captureDebugLog, type DebugCapture } from './debug_log';
 import { KorvelApiAddress } from '../wallet/wallet_locator';
+import { captureDebugLog, type DebugCapture } from './debug_log';
 import { locator } from './service_locator';
 import { TokenDecoder } from './token_decoder';
 
