@@ -117,13 +117,17 @@ function borrowRequest(
   });
 }
 
+/** The answer's status; every refusal must also carry a short {"error": text} body. */
 async function status(p: Promise<unknown>): Promise<number> {
   try {
     await p;
     return 200;
   } catch (e) {
-    if (e instanceof HttpStatusError) return e.status;
-    throw e;
+    if (!(e instanceof HttpStatusError)) throw e;
+    const body = JSON.parse(e.body) as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual(['error']);
+    expect(typeof body.error === 'string' && body.error.length > 0 && body.error.length <= 80).toBe(true);
+    return e.status;
   }
 }
 
