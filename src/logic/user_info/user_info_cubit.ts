@@ -1,5 +1,4 @@
 import { KorvelWallet } from '../../ledger_lib/korvel_wallet';
-import { ShopSync } from '../../modules/shop_user_sync/shop_sync';
 import { ShopSyncLogic } from '../../modules/shop_user_sync/shop_sync_logic';
 import type { AuthPort } from '../../platform/auth/auth';
 import { type Clock, systemClock, type TimerHandle } from '../../platform/clock';
@@ -7,7 +6,6 @@ import { FirestoreCloudUtils } from '../../repositories/firestore_repo/firestore
 import { FirestoreEndpoints } from '../../repositories/firestore_repo/firestore_endpoints';
 import type { StreamSubscription } from '../../repositories/firestore_repo/stream';
 import { AudiobookRepo } from '../../repositories/korvel_repo/audiobook_repo';
-import { resolveHttpClientFactory } from '../../repositories/korvel_repo/korvel_repo';
 import { UserRepo } from '../../repositories/korvel_repo/user_repo';
 import { CloudMessagingUtils } from '../../utils/cloud_messaging_utils';
 import { debugPrint, errorText } from '../../utils/debug_log';
@@ -304,10 +302,7 @@ export class UserInfoCubit extends Cubit<UserInfoState> {
       this._linkValue = LinkModel.create({ ...link, pid: '' });
       let shop: SyncedShopModel | null;
       try {
-        const syncUser =
-          this.deps.syncUser ??
-          ((address: string, pid: string) =>
-            new ShopSyncLogic(new ShopSync(resolveHttpClientFactory()())).syncUser(address, pid));
+        const syncUser = this.deps.syncUser ?? ShopSyncLogic.syncUser;
         shop = await syncUser(user.activePublicAddress, link.pid);
       } catch {
         return;

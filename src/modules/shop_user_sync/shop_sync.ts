@@ -1,4 +1,5 @@
 import type { HttpClient } from '../../platform/http_client';
+import { resolveHttpClientFactory } from '../../repositories/korvel_repo/korvel_repo';
 import { debugPrint } from '../../utils/debug_log';
 import { getSettings } from '../../utils/settings';
 import { PairingRequest } from './pairing_request';
@@ -111,6 +112,25 @@ function looksLikePkcs1PrivateKey(bytes: Uint8Array): boolean {
 }
 
 export class ShopSync {
+  /** An instance on the registry's HTTP client and the deployment's pairing keys. */
+  static withDefaults(): ShopSync {
+    return new ShopSync(resolveHttpClientFactory()());
+  }
+
+  // The operations are also offered on the class, with the defaults above.
+  static decodeEid(pid: string): Promise<PairingRequest> {
+    return ShopSync.withDefaults().decodeEid(pid);
+  }
+  static parseRSAPublicKeyFromPem(): Promise<CryptoKey> {
+    return ShopSync.withDefaults().parseRSAPublicKeyFromPem();
+  }
+  static genRSAsignature(message: string, key: CryptoKey): Promise<Uint8Array> {
+    return ShopSync.withDefaults().genRSAsignature(message, key);
+  }
+  static sendPairingConfirmation(request: PairingRequest, address: string): Promise<boolean> {
+    return ShopSync.withDefaults().sendPairingConfirmation(request, address);
+  }
+
   constructor(
     private readonly http: HttpClient,
     private readonly keys: () => { pairingLinkKey: string; pairingSigningKeyPem: string } = getSettings,
