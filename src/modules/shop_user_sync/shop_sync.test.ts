@@ -160,6 +160,14 @@ describe('pairing', () => {
     expect(http.requests).toEqual([]);
   });
 
+  it('a pairing id holding text that is not JSON keeps that text out of the log', async () => {
+    const logic = new ShopSyncLogic(new ShopSync(new MemoryHttpClient(), () => keys));
+    const pid = await encryptPid('one-time-secret', new Uint8Array(16));
+    await expect(logic.syncUser('addr', pid)).rejects.toThrow('does not hold JSON');
+    expect(log.has('Error decodeEid: ')).toBe(true);
+    expect(log.lines.filter((l) => l.includes('one-time-secret'))).toEqual([]);
+  });
+
   it('the signed message is token, user id and address joined by full stops', () => {
     expect(pairingMessage(new PairingRequest(42, 'T', 'x'), 'A')).toBe('T.42.A');
   });

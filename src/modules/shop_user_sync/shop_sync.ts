@@ -146,7 +146,14 @@ export class ShopSync {
     const key = new TextEncoder().encode(this.keys().pairingLinkKey);
     const plain = await aesCbcDecrypt(key, iv, ciphertext);
     const text = new TextDecoder('utf-8', { fatal: true }).decode(plain);
-    return PairingRequest.fromJson(text);
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      // The parser's message quotes its input, and the plaintext carries the shop's pairing token.
+      throw new SyntaxError('The pairing id does not hold JSON');
+    }
+    return PairingRequest.fromMap(json);
   }
 
   /** The configured PKCS#1 PEM signing key (named so by its callers); fails with "Invalid RSA private key". */
