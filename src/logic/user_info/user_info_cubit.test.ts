@@ -551,6 +551,35 @@ describe('leaving', () => {
     expect(cubit.state).toBe(state);
   });
 
+  it('log-out stops a running disconnection countdown, so the next user does not start offline', async () => {
+    tokens.fallback = new Error('connection refused');
+    await start();
+    expect(clock.pendingTimers).toBe(1);
+    await cubit.logOut();
+    await clock.advance(60_000);
+    expect(cubit.offlineMode).toBe(false);
+    expect(states.some((s) => s instanceof UserInfoOffline)).toBe(false);
+  });
+
+  it('a snapshot whose shop answer arrives after log-out writes and emits nothing', async () => {
+    let answer!: (text: string) => void;
+    shop.linkAudiobookAccount = (address, eid) => {
+      shop.calls.push([address, eid]);
+      return new Promise((resolve) => {
+        answer = resolve;
+      });
+    };
+    const uid = await start(link({ eid: 'E7' }));
+    expect(shop.calls).toHaveLength(1);
+    const before = JSON.stringify(userDoc(uid));
+    await cubit.logOut();
+    answer('Unknown user');
+    await clock.advance(0);
+    expect(loaded()).toEqual([]);
+    expect(tokens.calls).toEqual([]);
+    expect(JSON.stringify(userDoc(uid))).toBe(before);
+  });
+
   it('deleting the account removes the documents, signs out, and a new sign-in gets a new key pair', async () => {
     const uid = await start();
     const oldKey = cubit.user!.activePrivateKey;

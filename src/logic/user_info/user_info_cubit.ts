@@ -60,6 +60,8 @@ export class UserInfoCubit extends Cubit<UserInfoState> {
   uid: string | null = null;
   eid: string | null = null;
   private _linkValue: LaunchLink | null = null;
+  /** Counts document subscriptions, so a snapshot still in work can tell its session has ended. */
+  private streamGeneration = 0;
   /** The launch link's eid once the shop has been asked to link it. */
   private linkTriedFor: string | null = null;
   syncStatus: SyncStatus = SyncStatus.none;
@@ -123,13 +125,14 @@ export class UserInfoCubit extends Cubit<UserInfoState> {
     if (this.isClosed) return;
     // One subscription at a time, so no snapshot is handled twice.
     await this.userSubscription?.cancel();
+    const generation = ++this.streamGeneration;
     this.userSubscription = FirestoreEndpoints.userStream(this.uid).listen(
-      (map) => void this.onUserMap(map),
+      (map) => void this.onUserMap(map, generation),
       (e) => debugPrint(`Error userStream: ${errorText(e)}`),
     );
   }
 
-  private async onUserMap(map: Record<string, unknown>): Promise<void> {
+  private async onUserMap(map: Record<string, unknown>, generation: number): Promise<void> {
     debugPrint('New user data from fb');
     let decoded: KorvelUserModel;
     try {
@@ -140,6 +143,8 @@ export class UserInfoCubit extends Cubit<UserInfoState> {
     }
     this.user = decoded;
     await this._checkLinkAudiobookAccount();
+    // Closed or signed out while the shop answered: this snapshot belongs to a finished session.
+    if (this.isClosed || generation !== this.streamGeneration) return;
     this._checkPhoneNumber();
     this.emitLoadedUser();
     void this.emitUserTokenList();
@@ -338,6 +343,9 @@ export class UserInfoCubit extends Cubit<UserInfoState> {
 
   async logOut(): Promise<void> {
     this.isAnonymous = true;
+    // A countdown started by the leaving user's token queries would switch the next one offline.
+    this.disconnectionTimer?.cancel();
+    this.streamGeneration++;
     const subscription = this.userSubscription;
     this.userSubscription = null;
     await subscription?.cancel();
@@ -345,6 +353,7 @@ export class UserInfoCubit extends Cubit<UserInfoState> {
   }
 
   override async close(): Promise<void> {
+    this.streamGeneration++;
     const subscription = this.userSubscription;
     this.userSubscription = null;
     await subscription?.cancel();
