@@ -13,6 +13,9 @@ import {
   PhoneLoginSync,
 } from './phone_login_state';
 
+// The states travel with their holder, so one import serves both.
+export * from './phone_login_state';
+
 /** Sends one analytics event with no parameters; failures never reach the caller. */
 export type LogEvent = (name: string) => unknown;
 

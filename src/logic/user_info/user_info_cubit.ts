@@ -30,6 +30,9 @@ import {
   type UserInfoState,
 } from './user_info_state';
 
+// The states travel with their holder, so one import serves both.
+export * from './user_info_state';
+
 export type LaunchLink = LinkModel;
 
 export interface UserInfoDeps {
