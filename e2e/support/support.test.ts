@@ -51,6 +51,62 @@ describe('browser test support', () => {
     }
   });
 
+  it("delivers live views and push messages to the app's origin over server-sent events", async () => {
+    const { context, page } = await newAppPage(run.browser);
+    try {
+      await page.goto(run.app.url);
+      const urls = run.stack.urls;
+      const got = await page.evaluate(
+        async ({ store, push }) => {
+          const firstEvent = (url: string, event: string, trigger: () => Promise<unknown>) =>
+            new Promise<unknown>((resolve, reject) => {
+              const source = new EventSource(url);
+              let opened = false;
+              source.addEventListener(event, (e) => {
+                const data = JSON.parse((e as MessageEvent).data);
+                // A live view starts with the current state; wait for the change made after it.
+                if (event === 'snapshot' && !opened) {
+                  opened = true;
+                  void trigger();
+                  return;
+                }
+                source.close();
+                resolve(data);
+              });
+              source.onerror = () => reject(new Error(`event stream failed: ${url}`));
+              if (event !== 'snapshot') source.onopen = () => void trigger();
+            });
+          const snapshot = await firstEvent(`${store}watch/doc/users/live-browser`, 'snapshot', () =>
+            fetch(`${store}doc/users/live-browser`, {
+              method: 'PUT',
+              headers: { 'content-type': 'application/json' },
+              body: JSON.stringify({ v: 1 }),
+            }),
+          );
+          const { token } = await (await fetch(`${push}tokens`, { method: 'POST' })).json();
+          const message = await firstEvent(`${push}stream/${token}`, 'message', () =>
+            fetch(`${push}send`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              body: JSON.stringify({
+                token,
+                title: 'Kolejka',
+                body: 'Możesz wypożyczyć',
+                data: { token: '305' },
+              }),
+            }),
+          );
+          return { snapshot, message };
+        },
+        { store: urls.store, push: urls.push },
+      );
+      expect(got.snapshot).toEqual({ id: 'live-browser', exists: true, data: { v: 1 } });
+      expect(got.message).toMatchObject({ data: { token: '305' }, notification: { title: 'Kolejka' } });
+    } finally {
+      await context.close();
+    }
+  });
+
   it('plays the generated audio and shows the generated covers in Chromium', async () => {
     const { context, page } = await newAppPage(run.browser);
     try {
