@@ -215,6 +215,21 @@ describe('loading the user', () => {
     expect(log.has('Error checkUserExists: Error: offline, no cached document')).toBe(true);
   });
 
+  it('overlapping loads of a first sign-in create one record, whose key pair stays', async () => {
+    let created = 0;
+    setNewUserFactory(() => {
+      created++;
+      return freshUserJson();
+    });
+    await cubit.initBuyer(link());
+    const uid = await signIn(cubit);
+    await Promise.all([cubit.loadUserInfo(), cubit.loadUserInfo()]);
+    await clock.advance(0);
+    expect(created).toBe(1);
+    expect(loaded()[0].user.activePrivateKey).toBe(userDoc(uid)?.activePrivateKey);
+    expect(new Set(loaded().map((s) => s.user.activePrivateKey)).size).toBe(1);
+  });
+
   it('waits a second at a time for the user id', async () => {
     await cubit.initBuyer(link());
     const loading = cubit.loadUserInfo();

@@ -63,6 +63,7 @@ export class UserInfoCubit extends Cubit<UserInfoState> {
   uid: string | null = null;
   eid: string | null = null;
   private _linkValue: LaunchLink | null = null;
+  private loadQueue: Promise<void> = Promise.resolve();
   /** Counts document subscriptions, so a snapshot still in work can tell its session has ended. */
   private streamGeneration = 0;
   /** The launch link's eid once the shop has been asked to link it. */
@@ -105,7 +106,15 @@ export class UserInfoCubit extends Cubit<UserInfoState> {
    * Makes sure the user document exists (a first sign-in creates it with a fresh key pair), then
    * follows it. A failed existence check stops here: nothing is created, the state stays loading.
    */
-  async loadUserInfo(): Promise<void> {
+  loadUserInfo(): Promise<void> {
+    // One load at a time: two overlapping first loads would both find no document and the second
+    // would replace the key pair the first had just stored.
+    const run = this.loadQueue.then(() => this.loadUserInfoOnce());
+    this.loadQueue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async loadUserInfoOnce(): Promise<void> {
     // The user id may still be on its way from the sign-in gate: the check waits for it too.
     while (this.uid === null) {
       if (this.isClosed) return;
