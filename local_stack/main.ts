@@ -1,6 +1,8 @@
 // `npm run stack`: the local stack in the foreground on LOCAL_STACK_PORT (default 8787), its state in
 // LOCAL_STACK_DATA (default .local_stack_data/). Prints each base URL; Ctrl-C or SIGTERM stops it cleanly.
+import { appEnvFor } from './app_env';
 import { describeStack, portFromEnv } from './cli';
+import { DEFAULT_ENV_FILE, writeAppEnvFile } from './env_file';
 import { startLocalStack } from './server';
 import { warmUpMedia } from './warm_up';
 
@@ -13,6 +15,15 @@ async function main() {
   });
   console.log(`Local stack running (data in ${stack.context.dataDir}):\n${describeStack(stack)}`);
   console.log(`  librarian console  ${stack.baseUrls.admin}`);
+  const envFile = process.env.LOCAL_STACK_ENV_FILE || DEFAULT_ENV_FILE;
+  const env = appEnvFor(stack, {
+    authEmulatorHost: process.env.FIREBASE_AUTH_EMULATOR_HOST || '127.0.0.1:9099',
+  });
+  console.log(
+    writeAppEnvFile(env, envFile) === 'written'
+      ? `The app's local settings are in ${envFile} (for npm run dev).`
+      : `${envFile} was not written by the stack and is left as it is.`,
+  );
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;

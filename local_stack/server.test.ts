@@ -137,6 +137,7 @@ describe('npm run stack', () => {
           LOCAL_STACK_HTTPS_PORT: '0',
           LOCAL_STACK_DATA: dataDir,
           LOCAL_STACK_MEDIA: SHARED_MEDIA_DIR,
+          LOCAL_STACK_ENV_FILE: join(dataDir, 'env.local'),
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
@@ -172,6 +173,9 @@ describe('npm run stack', () => {
       expect(out).toContain(`${signal}: stopping the local stack`);
       await expect(fetch(`${store}doc/users/x`)).rejects.toThrow();
       expect(JSON.parse(readFileSync(join(dataDir, 'keys.json'), 'utf8'))).toHaveProperty('pairingLinkKey');
+      expect(readFileSync(join(dataDir, 'env.local'), 'utf8')).toContain(
+        `VITE_DOCUMENT_STORE_BASE_URL="${store}"`,
+      );
     },
     60_000,
   );

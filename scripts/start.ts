@@ -7,6 +7,7 @@ import { build, type PreviewServer, preview } from 'vite';
 import { appEnvFor } from '../local_stack/app_env';
 import { type AuthEmulator, startAuthEmulator } from '../local_stack/auth_emulator';
 import { describeStack, portFromEnv } from '../local_stack/cli';
+import { DEFAULT_ENV_FILE, writeAppEnvFile } from '../local_stack/env_file';
 import { type LocalStack, startLocalStack } from '../local_stack/server';
 import { warmUpMedia } from '../local_stack/warm_up';
 
@@ -47,8 +48,10 @@ async function main() {
   auth = await startAuthEmulator({ port: portFromEnv('FIREBASE_AUTH_EMULATOR_PORT', 9099) });
   console.log(`  auth emulator  http://${auth.host}/`);
 
-  // Vite takes VITE_* settings from the environment.
-  Object.assign(process.env, appEnvFor(stack, { authEmulatorHost: auth.host, projectId: auth.projectId }));
+  // Vite takes VITE_* settings from the environment; the settings file serves `npm run dev` as well.
+  const env = appEnvFor(stack, { authEmulatorHost: auth.host, projectId: auth.projectId });
+  Object.assign(process.env, env);
+  writeAppEnvFile(env, process.env.LOCAL_STACK_ENV_FILE || DEFAULT_ENV_FILE);
   console.log('Building the app…');
   await build({ root, configFile, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   // Media keeps being made in the background; a file asked for first is made on the spot.

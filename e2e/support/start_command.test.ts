@@ -24,6 +24,7 @@ describe('the start command', () => {
         FIREBASE_AUTH_EMULATOR_PORT: String(authPort),
         LOCAL_STACK_DATA: dataDir,
         LOCAL_STACK_MEDIA: SHARED_MEDIA_DIR,
+        LOCAL_STACK_ENV_FILE: join(dataDir, 'env.local'),
         APP_OUT_DIR: join(dataDir, 'app'),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
