@@ -265,6 +265,29 @@ describe('loading the user', () => {
     expect(log.lines.filter((l) => l === 'New user data from fb')).toHaveLength(1);
   });
 
+  it.each([
+    ['a Google account, record without a number', 'google', ''],
+    ['a Google account, record with a number', 'google', '+48600700800'],
+    ['an anonymous user', 'anonymous', '+48600700800'],
+  ])('%s: the record keeps its phone number and nothing is written', async (_name, how, stored) => {
+    await cubit.initBuyer(link());
+    const u = how === 'google' ? await auth.signInWithProvider('google') : await auth.signInAnonymously();
+    cubit.uid = u.uid;
+    cubit.isAnonymous = u.isAnonymous;
+    await store.setDocument(`users/${u.uid}`, { ...freshUserJson(), phoneNumber: stored });
+    let writes = 0;
+    const update = store.updateDocument.bind(store);
+    store.updateDocument = (path, data) => {
+      writes++;
+      return update(path, data);
+    };
+    await cubit.loadUserInfo();
+    await clock.advance(0);
+    expect(lastLoaded().user.phoneNumber).toBe(stored);
+    expect(userDoc(u.uid)?.phoneNumber).toBe(stored);
+    expect(writes).toBe(0);
+  });
+
   it('keeps the record phone number equal to the signed-in phone number', async () => {
     const uid = await start();
     expect(userDoc(uid)?.phoneNumber).toBe('+48500100200');

@@ -263,9 +263,10 @@ export class UserInfoCubit extends Cubit<UserInfoState> {
   _checkPhoneNumber(): void {
     const firebaseUser = this.auth.currentUser();
     if (!firebaseUser || firebaseUser.isAnonymous || !this.user) return;
-    // A provider without a phone number reports none; the record keeps the empty text then.
+    // A Google or Apple account reports no phone number: the record keeps the one it has (a copy
+    // "with none" changes nothing), and nothing is written for it.
     const phone = firebaseUser.phoneNumber ?? '';
-    if (this.user.phoneNumber === phone) return;
+    if (phone === '' || this.user.phoneNumber === phone) return;
     this.user = { ...this.user, phoneNumber: phone };
     void this.updateUserData(this.user);
   }
