@@ -326,6 +326,21 @@ describe('AudioPlayerCubit playback', () => {
     expect(t.player.currentChapter).toBe(chapter);
   });
 
+  it.each([
+    ['no play argument', undefined, true],
+    ['play true', true, true],
+    ['play false', false, false],
+    ['the named form { play: false }', { play: false }, false],
+    ['the named form without play', {}, true],
+  ] as const)('loads the chosen chapter and plays it as asked: %s', async (_label, play, plays) => {
+    const t = await fullTitle();
+    await t.player.setChapter(2, play);
+    await t.settle();
+    expect(t.engine.source).toContain('&chapter=2');
+    expect(t.handler.mediaItem.value?.album).toBe('2/3');
+    expect(t.engine.lastEvent.playing).toBe(plays);
+  });
+
   it('passes speed and skips to the engine', async () => {
     const t = await fullTitle();
     await t.player.setSpeed(1.25);

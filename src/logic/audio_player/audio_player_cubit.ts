@@ -420,7 +420,9 @@ export class AudioPlayerCubit extends Cubit<AudioPlayerState> {
     }
   }
 
-  async setChapter(chapter: number, play = true): Promise<void> {
+  /** `play` may also be given in the named form `{ play: false }`. */
+  async setChapter(chapter: number, options: boolean | { readonly play?: boolean } = true): Promise<void> {
+    const play = typeof options === 'boolean' ? options : (options.play ?? true);
     this.currentChapter = chapter;
     let source: string;
     const local = this._localAudiobook?.chapterAdresList;

@@ -1,11 +1,10 @@
 import { ProgressBarState } from '../../utils/audio/progress_bar_state';
+import { PlayerStatus } from '../../utils/enums';
 import { Equatable } from '../../utils/equals';
 import type { AudiobookModel } from '../../wallet/models/audiobook_model';
 
-export { ProgressBarState };
-
-export type PlayerStatus = 'playing' | 'paused';
-export const PlayerStatus = { playing: 'playing', paused: 'paused' } as const;
+// The app's one enumeration of the player's status.
+export { PlayerStatus, ProgressBarState };
 
 export abstract class AudioPlayerState extends Equatable {}
 
@@ -32,8 +31,11 @@ export class AudioPlayerError extends AudioPlayerState {
 
 /** No usable lending token, or the chapter was refused; `name` is shown above "Not available". */
 export class AudioPlayerNoToken extends AudioPlayerState {
-  constructor(readonly name: string) {
+  readonly name: string;
+  /** Takes the name as it is or in the named form `{ name }`. */
+  constructor(name: string | { readonly name: string }) {
     super();
+    this.name = typeof name === 'string' ? name : name.name;
   }
   get props(): readonly unknown[] {
     return [this.name];
