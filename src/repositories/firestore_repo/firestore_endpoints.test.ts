@@ -3,8 +3,9 @@ import type { DocumentData } from '../../platform/document_store/document_store'
 import { recorder } from '../../platform/document_store/document_store_contract';
 import { MemoryDocumentStore } from '../../platform/document_store/memory_document_store';
 import { captureDebugLog, type DebugCapture } from '../../utils/debug_log';
+import { locator } from '../../utils/service_locator';
 import { FirestoreCloudUtils, setNewUserFactory } from './firestore_cloud_utils';
-import { FirestoreEndpoints, useDocumentStore } from './firestore_endpoints';
+import { DocumentStoreToken, FirestoreEndpoints, useDocumentStore } from './firestore_endpoints';
 
 let store: MemoryDocumentStore;
 let log: DebugCapture;
@@ -79,6 +80,24 @@ describe('writes', () => {
     await FirestoreEndpoints.createNewUser({ a: 1 }, uid);
     expect(await store.getCollection('users')).toEqual({ docs: [] });
     expect(log.has('Error createNewUser: ')).toBe(true);
+  });
+});
+
+describe('the store', () => {
+  it("comes from the registry, and a test's newly registered store replaces an earlier one", async () => {
+    useDocumentStore(null);
+    const [first, second] = [new MemoryDocumentStore(), new MemoryDocumentStore()];
+    try {
+      locator.reset();
+      locator.registerSingleton(DocumentStoreToken, first);
+      await FirestoreEndpoints.createNewUser({ a: 1 }, 'u1');
+      locator.reset();
+      locator.registerSingleton(DocumentStoreToken, second);
+      await FirestoreEndpoints.createNewUser({ a: 2 }, 'u1');
+      expect([first.peek('users/u1'), second.peek('users/u1')]).toEqual([{ a: 1 }, { a: 2 }]);
+    } finally {
+      locator.reset();
+    }
   });
 });
 

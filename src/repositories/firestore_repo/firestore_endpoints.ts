@@ -14,8 +14,16 @@ export const DocumentStoreToken = new ServiceToken<DocumentStore>('DocumentStore
 
 /** The store, taken from the registry on first use and kept. */
 let firestore: DocumentStore | null = null;
+/** Set by `useDocumentStore`: the registry is not consulted then. */
+let pinned = false;
 
 function store(): DocumentStore {
+  // A running app registers its store once; a test that empties the registry and registers another
+  // gets that one rather than the store of an earlier test.
+  if (!pinned && locator.isRegistered(DocumentStoreToken)) {
+    const registered = locator.get(DocumentStoreToken);
+    if (registered !== firestore) firestore = registered;
+  }
   if (!firestore) firestore = locator.get(DocumentStoreToken);
   return firestore;
 }
@@ -23,6 +31,7 @@ function store(): DocumentStore {
 /** Points the endpoints at a store directly (tests and tools that run without the registry). */
 export function useDocumentStore(documentStore: DocumentStore | null): void {
   firestore = documentStore;
+  pinned = documentStore !== null;
 }
 
 const USERS = 'users';
