@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthError } from '../../platform/auth/auth';
 import { MemoryAuth } from '../../platform/auth/memory_auth';
+import { AnalyticUtils } from '../../utils/analytic_utils';
 import { captureDebugLog, type DebugCapture } from '../../utils/debug_log';
 import { PhoneLoginCubit } from './phone_login_cubit';
 import {
@@ -143,6 +144,17 @@ describe('provider sign-in', () => {
     expect(cubit.state).toEqual(new PhoneLoginError('AuthError: The popup has been closed by the user.'));
     expect(log.has(errorLine)).toBe(true);
     expect(events).toEqual([event]);
+  });
+
+  it('by default reports through AnalyticUtils.logEvent at the moment of sending', async () => {
+    const withDefault = new PhoneLoginCubit(auth);
+    const spy = vi.spyOn(AnalyticUtils, 'logEvent').mockResolvedValue(undefined);
+    try {
+      await withDefault.nativeGoogleSignIn();
+      expect(spy.mock.calls).toEqual([['user_logged_with_google_web']]);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('emitPhoneLoginInitial returns to phone entry', async () => {

@@ -33,7 +33,8 @@ export class PhoneLoginCubit extends Cubit<PhoneLoginState> {
 
   constructor(
     readonly auth: AuthPort = defaultAuth(),
-    private readonly logEvent: LogEvent = AnalyticUtils.logEvent,
+    // Looked up at each send, so a replaced reporter (a test's spy) is the one that is called.
+    private readonly logEvent: LogEvent = (name) => AnalyticUtils.logEvent(name),
   ) {
     super(new PhoneLoginInitial());
   }
