@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KorvelWallet } from '../../ledger_lib/korvel_wallet';
 import { ShopSync } from '../../modules/shop_user_sync/shop_sync';
 import { ShopSyncLogic } from '../../modules/shop_user_sync/shop_sync_logic';
@@ -12,6 +12,7 @@ import { useDocumentStore } from '../../repositories/firestore_repo/firestore_en
 import { captureDebugLog, type DebugCapture, errorText } from '../../utils/debug_log';
 import { LinkModel } from '../../utils/link_decoder';
 import { locator } from '../../utils/service_locator';
+import { TokenDecoder } from '../../utils/token_decoder';
 import {
   KORVEL_WALLET_KEY_REF,
   KorvelUserModel,
@@ -171,6 +172,17 @@ describe('launch link', () => {
     expect(cubit.eid).toBe('E');
     await cubit.initBuyer(link());
     expect(checked).toEqual(['a.b.c']);
+  });
+
+  it('by default checks the token with TokenDecoder.parseAndVerifyToken', async () => {
+    const spy = vi.spyOn(TokenDecoder, 'parseAndVerifyToken').mockResolvedValue(null);
+    try {
+      cubit = new UserInfoCubit({ auth, clock, userRepo: tokens, audiobookRepo: shop });
+      await cubit.initBuyer(link({ token: 'x.y.z' }));
+      expect(spy.mock.calls).toEqual([['x.y.z']]);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
 

@@ -86,7 +86,9 @@ export class UserInfoCubit extends Cubit<UserInfoState> {
     this.clock = deps.clock ?? systemClock;
     this.userRepo = deps.userRepo ?? new UserRepo();
     this.audiobookRepo = deps.audiobookRepo ?? new AudiobookRepo();
-    this.tokenDecoder = deps.tokenDecoder ?? new TokenDecoder();
+    this.tokenDecoder = deps.tokenDecoder ?? {
+      parseAndVerifyToken: (t) => TokenDecoder.parseAndVerifyToken(t),
+    };
   }
 
   /** The launch link; reading it before `initBuyer` is an error. */
