@@ -324,7 +324,9 @@ export class UserInfoCubit extends Cubit<UserInfoState> {
       try {
         const syncUser = this.deps.syncUser ?? ShopSyncLogic.syncUser;
         shop = await syncUser(user.activePublicAddress, link.pid);
-      } catch {
+      } catch (e) {
+        // Abandoned without a notice; the pairing id itself is never part of the line.
+        debugPrint(`Error syncShopData: ${errorText(e)}`);
         return;
       }
       if (!shop) return;
