@@ -163,7 +163,12 @@ describe('launch link', () => {
       clock,
       userRepo: tokens,
       audiobookRepo: shop,
-      tokenDecoder: { parseAndVerifyToken: async (t) => (checked.push(t), null) },
+      tokenDecoder: {
+        parseAndVerifyToken: async (t) => {
+          checked.push(t);
+          return null;
+        },
+      },
       getMessagingToken: async () => null,
     });
     expect(() => cubit._link).toThrow();

@@ -209,7 +209,7 @@ export class UserInfoCubit extends Cubit<UserInfoState> {
 
   startDisconnectionTimer(): void {
     const timer = this.disconnectionTimer;
-    if (!timer || !timer.isActive) {
+    if (!timer?.isActive) {
       this.disconnectionTimer = this.clock.timeout(DISCONNECTION_MS, () => {
         debugPrint('Disconnection time out');
         this.toggleOfflineMode(true);
@@ -235,7 +235,7 @@ export class UserInfoCubit extends Cubit<UserInfoState> {
       `_checkLinkAudiobookAccount eid: ${this.eid ?? ''}, address: ${user?.activePublicAddress ?? ''}, stored eid: ${user?.audiobookUser.eid ?? ''}`,
     );
     const eid = this.eid;
-    if (!eid || !user || !user.activePublicAddress || user.audiobookUser.eid) return;
+    if (!eid || !user?.activePublicAddress || user.audiobookUser.eid) return;
     // One attempt per launch link: a refused link would otherwise be asked again (and its outcome
     // shown again) on every later change of the document, and overlapping snapshots would ask twice.
     if (this.linkTriedFor === eid) return;
@@ -318,7 +318,7 @@ export class UserInfoCubit extends Cubit<UserInfoState> {
     const link = this._link;
     if (link.pid === '') return;
     const user = this.user;
-    if (user && user.activePublicAddress) {
+    if (user?.activePublicAddress) {
       this._linkValue = LinkModel.create({ ...link, pid: '' });
       let shop: SyncedShopModel | null;
       try {
