@@ -82,13 +82,16 @@ function unwrap(credential: AuthCredential): FbCredential {
 
 /** The app's Auth instance; a second adapter on the same app (a reloaded module) reuses the first. */
 function authOf(app: FirebaseApp, inMemory: boolean): Auth {
+  // Outside a browser (Node, jsdom) the SDK's build has no popup resolver, only an error in its place;
+  // handing that over would fail the whole set-up, so the resolver is left out there.
+  const resolver =
+    typeof browserPopupRedirectResolver === 'function'
+      ? { popupRedirectResolver: browserPopupRedirectResolver }
+      : {};
   try {
     return inMemory
       ? initializeAuth(app, { persistence: inMemoryPersistence })
-      : initializeAuth(app, {
-          persistence: browserLocalPersistence,
-          popupRedirectResolver: browserPopupRedirectResolver,
-        });
+      : initializeAuth(app, { persistence: browserLocalPersistence, ...resolver });
   } catch (e) {
     if ((e as { code?: string }).code === 'auth/already-initialized') return getAuth(app);
     throw e;

@@ -1,0 +1,17 @@
+import { deleteApp, initializeApp } from 'firebase/app';
+import { afterEach, expect, it } from 'vitest';
+import { FirebaseAuthAdapter } from './firebase_auth';
+
+let app: ReturnType<typeof initializeApp> | null = null;
+afterEach(async () => {
+  if (app) await deleteApp(app);
+  app = null;
+});
+
+it('sets up with the default options where the SDK has no browser popup support (Node, jsdom)', () => {
+  app = initializeApp({ apiKey: 'demo-api-key', projectId: 'demo-korvel' }, 'auth-defaults');
+  const auth = new FirebaseAuthAdapter(app);
+  expect(auth.currentUser()).toBeNull();
+  // A second adapter on the same app shares its Auth instance.
+  expect(new FirebaseAuthAdapter(app).auth).toBe(auth.auth);
+});
