@@ -1,8 +1,43 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // The app registers the worker itself (src/platform/service_worker.ts).
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      includeAssets: ['icon.svg', 'icon-maskable.svg'],
+      manifest: {
+        name: 'Nuvelo',
+        short_name: 'Nuvelo',
+        lang: 'pl',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#36BAE9',
+        background_color: '#F5F5F5',
+        icons: [
+          { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+          { src: 'icon-maskable.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The app shell: the page, its scripts, styles and icons. Chapters, covers and backend answers
+        // are never precached (downloads go to the private file system instead).
+        globPatterns: ['**/*.{html,js,css,svg,png,ico,webmanifest}'],
+        navigateFallback: 'index.html',
+        // The Firebase SDK makes one large chunk; without this the shell would miss it.
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        clientsClaim: true,
+        skipWaiting: true,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1', port: 4173, strictPort: false },
   build: { outDir: 'dist', sourcemap: true },

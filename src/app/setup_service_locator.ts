@@ -2,7 +2,11 @@
 import { AudiobookHistoryLocatorModel } from '../models/audiobook_history_model';
 import { HtmlAudioEngine } from '../platform/audio_engine';
 import { MemoryAudioEngine } from '../platform/audio_engine_memory';
-import { MemoryDocumentsDirectory, OpfsDocumentsDirectory } from '../platform/documents_dir';
+import {
+  type DocumentsDirectory,
+  MemoryDocumentsDirectory,
+  OpfsDocumentsDirectory,
+} from '../platform/documents_dir';
 import { canPlayAudio } from '../platform/launch_address';
 import { BrowserMediaSession, MemoryMediaSession } from '../platform/media_session';
 import {
@@ -30,16 +34,21 @@ export interface AudioServiceSetup<H extends object> {
 /**
  * The platform's own audio handler: the HTML audio element, the Media Session and the private file
  * system in a browser; where there is no audio element (Node: tests, scripts) an engine, session and
- * folder in memory, so that the registry can still be filled.
+ * folder in memory, so that the registry can still be filled. A documents directory given in `shared`
+ * is the one the rest of the app stores its files in, so the handler plays what was downloaded there.
  */
-export function platformAudioServiceSetup(reporter?: MediaErrorReporter): AudioServiceSetup<MyAudioHandler> {
+export function platformAudioServiceSetup(
+  reporter?: MediaErrorReporter,
+  shared: { documents?: DocumentsDirectory } = {},
+): AudioServiceSetup<MyAudioHandler> {
   const browser = canPlayAudio();
   return {
     initAudioService: () =>
       initAudioService({
         engineFactory: () => (browser ? new HtmlAudioEngine() : new MemoryAudioEngine()),
         mediaSession: browser ? new BrowserMediaSession() : new MemoryMediaSession(),
-        documents: browser ? new OpfsDocumentsDirectory() : new MemoryDocumentsDirectory(),
+        documents:
+          shared.documents ?? (browser ? new OpfsDocumentsDirectory() : new MemoryDocumentsDirectory()),
         ...(reporter ? { reporter } : {}),
       }),
     key: AudioHandlerToken,
