@@ -3,6 +3,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePortRun } from './free_port';
 
 export interface AuthEmulator {
   /** host:port, as the Firebase SDK's connectAuthEmulator and FIREBASE_AUTH_EMULATOR_HOST take it. */
@@ -12,17 +13,22 @@ export interface AuthEmulator {
 }
 
 export interface AuthEmulatorOptions {
+  /** The auth port; the emulator also takes the two after it. 0 picks a free run of three. */
   port?: number;
   projectId?: string;
   /** Print the emulator's own output (off in tests). */
   verbose?: boolean;
   timeoutMs?: number;
+  /** Stops a start still in progress (a Ctrl-C while the emulator boots leaves no process behind). */
+  signal?: AbortSignal;
 }
 
 const firebaseBin = new URL('../node_modules/.bin/firebase', import.meta.url).pathname;
 
 export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Promise<AuthEmulator> {
-  const port = options.port ?? 9099;
+  // The emulator's own config reads 0 as "no port", so a free run is picked here instead.
+  const port = options.port === 0 ? await freePortRun(3) : (options.port ?? 9099);
+  options.signal?.throwIfAborted();
   const projectId = options.projectId ?? 'demo-korvel';
   const dir = mkdtempSync(join(tmpdir(), 'korvel-auth-emulator-'));
   // The hub and logging ports sit next to the auth port, so several emulators can run side by side.
@@ -79,16 +85,23 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
     rmSync(dir, { recursive: true, force: true });
   };
   const deadline = Date.now() + (options.timeoutMs ?? 90_000);
-  while (Date.now() < deadline) {
-    if (exited) break;
-    try {
-      const r = await fetch(`http://${host}/`);
-      if (r.ok) return { host, projectId, stop };
-    } catch {
-      /* not listening yet */
+  const abort = () => void stop();
+  options.signal?.addEventListener('abort', abort, { once: true });
+  try {
+    while (Date.now() < deadline) {
+      if (exited || options.signal?.aborted) break;
+      try {
+        const r = await fetch(`http://${host}/`);
+        if (r.ok) return { host, projectId, stop };
+      } catch {
+        /* not listening yet */
+      }
+      await new Promise((r) => setTimeout(r, 250));
     }
-    await new Promise((r) => setTimeout(r, 250));
+  } finally {
+    options.signal?.removeEventListener('abort', abort);
   }
   await stop();
+  options.signal?.throwIfAborted();
   throw new Error(`the Firebase Auth emulator did not start on ${host}`);
 }

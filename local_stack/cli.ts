@@ -16,3 +16,15 @@ export function describeStack(stack: LocalStack): string {
     .map(([name, url]) => `  ${name.padEnd(width)}  ${url}`)
     .join('\n');
 }
+
+/**
+ * What a person does once so that pairing works in a normal browser: the app posts to the web shop over
+ * HTTPS, which the browser refuses until the stack's self-signed certificate has been accepted.
+ */
+export function webShopCertificateNote(stack: LocalStack): string {
+  return [
+    `Once, before pairing with the web shop: open ${stack.baseUrls.webShop} in the browser you use for the`,
+    "  app and accept its self-signed certificate (Advanced → Proceed). Until then the browser refuses the app's",
+    '  pairing request to the shop.',
+  ].join('\n');
+}

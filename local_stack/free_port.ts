@@ -1,4 +1,4 @@
-// Free loopback ports for the services a test starts (never a fixed port).
+// Free loopback ports: for the services a test starts (never a fixed port) and for a setting of 0.
 import { createServer } from 'node:net';
 
 function tryListen(port: number): Promise<number | null> {

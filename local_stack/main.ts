@@ -1,7 +1,7 @@
 // `npm run stack`: the local stack in the foreground on LOCAL_STACK_PORT (default 8787), its state in
 // LOCAL_STACK_DATA (default .local_stack_data/). Prints each base URL; Ctrl-C or SIGTERM stops it cleanly.
 import { appEnvFor } from './app_env';
-import { describeStack, portFromEnv } from './cli';
+import { describeStack, portFromEnv, webShopCertificateNote } from './cli';
 import { DEFAULT_ENV_FILE, writeAppEnvFile } from './env_file';
 import { startLocalStack } from './server';
 import { warmUpMedia } from './warm_up';
@@ -15,6 +15,7 @@ async function main() {
   });
   console.log(`Local stack running (data in ${stack.context.dataDir}):\n${describeStack(stack)}`);
   console.log(`  librarian console  ${stack.baseUrls.admin}`);
+  console.log(webShopCertificateNote(stack));
   const envFile = process.env.LOCAL_STACK_ENV_FILE || DEFAULT_ENV_FILE;
   const env = appEnvFor(stack, {
     authEmulatorHost: process.env.FIREBASE_AUTH_EMULATOR_HOST || '127.0.0.1:9099',

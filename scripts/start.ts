@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 import { build, type PreviewServer, preview } from 'vite';
 import { appEnvFor } from '../local_stack/app_env';
 import { type AuthEmulator, startAuthEmulator } from '../local_stack/auth_emulator';
-import { describeStack, portFromEnv } from '../local_stack/cli';
+import { describeStack, portFromEnv, webShopCertificateNote } from '../local_stack/cli';
 import { DEFAULT_ENV_FILE, writeAppEnvFile } from '../local_stack/env_file';
 import { type LocalStack, startLocalStack } from '../local_stack/server';
 import { warmUpMedia } from '../local_stack/warm_up';
@@ -18,10 +18,14 @@ let stack: LocalStack | null = null;
 let auth: AuthEmulator | null = null;
 let server: PreviewServer | null = null;
 let stopping = false;
+// Aborts an Auth emulator start still in progress: the emulator runs in its own process group, so a
+// terminal's Ctrl-C does not reach it by itself.
+const starting = new AbortController();
 
 async function stopAll(code: number): Promise<never> {
   if (!stopping) {
     stopping = true;
+    starting.abort();
     const closing = server ? new Promise<void>((done) => server?.httpServer.close(() => done())) : null;
     (server?.httpServer as { closeAllConnections?: () => void } | undefined)?.closeAllConnections?.();
     await Promise.allSettled([closing, auth?.stop(), stack?.stop()]);
@@ -45,7 +49,10 @@ async function main() {
   const media = warmUpMedia(stack.media);
 
   console.log('Starting the Firebase Auth emulator…');
-  auth = await startAuthEmulator({ port: portFromEnv('FIREBASE_AUTH_EMULATOR_PORT', 9099) });
+  auth = await startAuthEmulator({
+    port: portFromEnv('FIREBASE_AUTH_EMULATOR_PORT', 9099),
+    signal: starting.signal,
+  });
   console.log(`  auth emulator  http://${auth.host}/`);
 
   // Vite takes VITE_* settings from the environment; the settings file serves `npm run dev` as well.
@@ -57,6 +64,10 @@ async function main() {
   // Media keeps being made in the background; a file asked for first is made on the spot.
   void media.then((warm) => console.log(`Media ready (${warm.files} files, ${warm.ms} ms).`));
 
+  // Vite's preview server adds its own SIGTERM (and stdin end) handler that exits the process after closing
+  // only itself, which would leave the detached Auth emulator running: our handler stops everything.
+  const sigterm = new Set(process.listeners('SIGTERM'));
+  const stdinEnd = new Set(process.stdin.listeners('end'));
   server = await preview({
     root,
     configFile,
@@ -64,6 +75,10 @@ async function main() {
     build: { outDir },
     preview: { host: '127.0.0.1', port: appPort, strictPort: true },
   });
+  for (const l of process.listeners('SIGTERM')) if (!sigterm.has(l)) process.off('SIGTERM', l);
+  for (const l of process.stdin.listeners('end')) {
+    if (!stdinEnd.has(l)) process.stdin.off('end', l as (...args: unknown[]) => void);
+  }
   const address = server.httpServer.address();
   const port = typeof address === 'object' && address ? address.port : appPort;
   const app = `http://127.0.0.1:${port}/`;
@@ -71,13 +86,14 @@ async function main() {
 Librarian console (activates registrations): ${stack.baseUrls.admin}
 Partner-shop launch link (links the demo shop customer): ${app}?eid=nuvelo-1001
 Partner web shop (pairs a shop customer with the app): ${stack.baseUrls.webShop}?appUrl=${encodeURIComponent(app)}
-  (it uses a self-signed certificate: accept it once in the browser)
+${webShopCertificateNote(stack)}
 
 The app is ready. Open ${app} in your browser.
 `);
 }
 
 main().catch((e) => {
+  if (stopping) return;
   console.error(e instanceof Error ? e.message : e);
   void stopAll(1);
 });

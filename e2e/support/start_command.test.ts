@@ -1,6 +1,6 @@
 // `npm start`'s script on free ports: it brings up the stack, the Auth emulator and the built app, prints
-// the address to open, and stops all of it on Ctrl-C.
-import { spawn } from 'node:child_process';
+// the address to open, and stops all of it on Ctrl-C or SIGTERM — also while it is still starting.
+import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,52 +8,100 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { SHARED_MEDIA_DIR } from '../../local_stack/testing/shared_media';
 import { freePortRun } from './free_port';
 
-const dataDir = mkdtempSync(join(tmpdir(), 'korvel-start-'));
-afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+const dirs: string[] = [];
+afterAll(() => {
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+});
+
+function startCommand(authPort: number) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'korvel-start-'));
+  dirs.push(dataDir);
+  const script = new URL('../../scripts/start.ts', import.meta.url).pathname;
+  const child: ChildProcessWithoutNullStreams = spawn(process.execPath, ['--import', 'tsx', script], {
+    env: {
+      ...process.env,
+      APP_PORT: '0',
+      LOCAL_STACK_PORT: '0',
+      LOCAL_STACK_HTTPS_PORT: '0',
+      FIREBASE_AUTH_EMULATOR_PORT: String(authPort),
+      LOCAL_STACK_DATA: dataDir,
+      LOCAL_STACK_MEDIA: SHARED_MEDIA_DIR,
+      LOCAL_STACK_ENV_FILE: join(dataDir, 'env.local'),
+      APP_OUT_DIR: join(dataDir, 'app'),
+    },
+  });
+  let out = '';
+  const waiters: { pattern: RegExp; resolve: (m: RegExpExecArray) => void }[] = [];
+  const onData = (d: Buffer) => {
+    out += d;
+    for (const w of [...waiters]) {
+      const m = w.pattern.exec(out);
+      if (m) {
+        waiters.splice(waiters.indexOf(w), 1);
+        w.resolve(m);
+      }
+    }
+  };
+  child.stdout.on('data', onData);
+  child.stderr.on('data', onData);
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const waitFor = (pattern: RegExp) =>
+    new Promise<RegExpExecArray>((resolve, reject) => {
+      waiters.push({ pattern, resolve });
+      onData(Buffer.alloc(0));
+      void exited.then(() => reject(new Error(`the start command exited early:\n${out}`)));
+    });
+  return { child, exited, waitFor, output: () => out };
+}
 
 describe('the start command', () => {
-  it('prints the app address with everything answering, and stops everything on SIGINT', async () => {
-    const authPort = await freePortRun(3);
-    const script = new URL('../../scripts/start.ts', import.meta.url).pathname;
-    const child = spawn(process.execPath, ['--import', 'tsx', script], {
-      env: {
-        ...process.env,
-        APP_PORT: '0',
-        LOCAL_STACK_PORT: '0',
-        LOCAL_STACK_HTTPS_PORT: '0',
-        FIREBASE_AUTH_EMULATOR_PORT: String(authPort),
-        LOCAL_STACK_DATA: dataDir,
-        LOCAL_STACK_MEDIA: SHARED_MEDIA_DIR,
-        LOCAL_STACK_ENV_FILE: join(dataDir, 'env.local'),
-        APP_OUT_DIR: join(dataDir, 'app'),
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    child.stdout.on('data', (d) => {
-      out += d;
-    });
-    child.stderr.on('data', (d) => {
-      out += d;
-    });
-    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-    const app = await new Promise<string>((resolve, reject) => {
-      child.stdout.on('data', () => {
-        const m = /Open (http:\/\/127\.0\.0\.1:\d+\/) in your browser/.exec(out);
-        if (m) resolve(m[1]);
-      });
-      child.on('exit', () => reject(new Error(`the start command exited early:\n${out}`)));
-    });
-    const store = /store\s+(http:\S+)/.exec(out)![1];
-    const html = await (await fetch(app)).text();
-    expect(html).toContain('<div id="root"');
-    expect((await fetch(`${store}doc/users/x`)).status).toBe(200);
-    expect((await fetch(`http://127.0.0.1:${authPort}/`)).ok).toBe(true);
+  it.each([
+    { signal: 'SIGINT' as const, fixedAuthPort: true },
+    // 0 asks for free ports, the Auth emulator's included.
+    { signal: 'SIGTERM' as const, fixedAuthPort: false },
+  ])(
+    'prints the app address with everything answering, and stops everything on $signal (fixed auth port: $fixedAuthPort)',
+    async ({ signal, fixedAuthPort }) => {
+      const run = startCommand(fixedAuthPort ? await freePortRun(3) : 0);
+      const app = (await run.waitFor(/Open (http:\/\/127\.0\.0\.1:\d+\/) in your browser/))[1];
+      const out = run.output();
+      const store = /store\s+(http:\S+)/.exec(out)![1];
+      const webShop = /webShop\s+(https:\S+)/.exec(out)![1];
+      const auth = /auth emulator\s+(http:\S+)/.exec(out)![1];
+      expect(auth).not.toMatch(/:0\/$/);
+      // A person is told to accept the web shop's certificate before pairing.
+      expect(out).toContain(`open ${webShop} in the browser`);
+      const html = await (await fetch(app)).text();
+      expect(html).toContain('<div id="root"');
+      expect((await fetch(`${store}doc/users/x`)).status).toBe(200);
+      expect((await fetch(auth)).ok).toBe(true);
 
-    child.kill('SIGINT');
-    expect(await exited).toBe(0);
-    for (const url of [app, `${store}doc/users/x`, `http://127.0.0.1:${authPort}/`]) {
-      await expect(fetch(url)).rejects.toThrow();
+      run.child.kill(signal);
+      expect(await run.exited).toBe(0);
+      for (const url of [app, `${store}doc/users/x`, auth]) {
+        await expect(fetch(url)).rejects.toThrow();
+      }
+    },
+  );
+
+  it('stops the Auth emulator it is still waiting for when interrupted during start-up', async () => {
+    const authPort = await freePortRun(3);
+    const run = startCommand(authPort);
+    await run.waitFor(/Starting the Firebase Auth emulator/);
+    // Wait until the emulator is really up, so there is something to leave behind.
+    for (let i = 0; i < 400; i++) {
+      if (
+        await fetch(`http://127.0.0.1:${authPort}/`).then(
+          (r) => r.ok,
+          () => false,
+        )
+      )
+        break;
+      if (/The app is ready/.test(run.output())) break;
+      await new Promise((r) => setTimeout(r, 50));
     }
+    run.child.kill('SIGINT');
+    expect(await run.exited).toBe(0);
+    await expect(fetch(`http://127.0.0.1:${authPort}/`)).rejects.toThrow();
   });
 });
