@@ -1,13 +1,26 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
-export default defineConfig({
+/** The page's icon (without one the browser asks for /favicon.ico, which does not exist). */
+const pageIcon: Plugin = {
+  name: 'korvel-page-icon',
+  transformIndexHtml: () => [
+    { tag: 'link', attrs: { rel: 'icon', href: '/icon.svg', type: 'image/svg+xml' }, injectTo: 'head' },
+  ],
+};
+
+export default defineConfig(({ command }) => ({
+  // Only a build has the service worker; the app registers it when this says so.
+  define: command === 'build' ? { 'import.meta.env.VITE_APP_SERVICE_WORKER': JSON.stringify('on') } : {},
   plugins: [
     react(),
+    pageIcon,
     VitePWA({
       // The app registers the worker itself (src/platform/service_worker.ts).
       injectRegister: false,
+      // The production worker (quiet, minified) also when the build runs under a test's NODE_ENV.
+      mode: 'production',
       registerType: 'autoUpdate',
       includeAssets: ['icon.svg', 'icon-maskable.svg'],
       manifest: {
@@ -41,4 +54,4 @@ export default defineConfig({
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1', port: 4173, strictPort: false },
   build: { outDir: 'dist', sourcemap: true },
-});
+}));

@@ -6,8 +6,8 @@ import { loadSettings } from '../utils/settings';
 import { startApp } from './app_start';
 
 // Registered whatever start-up does, so that a start that failed online can still be retried offline.
-// The development server has no service worker (Workbox builds it with the production bundle).
-if (import.meta.env.PROD) {
+// Only a build has one (Workbox makes it with the bundle); the development server and tests have none.
+if (import.meta.env.VITE_APP_SERVICE_WORKER === 'on') {
   void registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL).then(
     ({ problem }) => {
       if (problem !== null) debugPrint(`Error registerServiceWorker: ${problem}`);
