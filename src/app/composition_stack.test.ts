@@ -1,0 +1,94 @@
+// The local-stack adapters as composed for the app, against a running stack over real HTTP.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { appEnvFor } from '../../local_stack/app_env';
+import { startTempStack } from '../../local_stack/testing/temp_stack';
+import type { LocalStackCrashReporter } from '../platform/crash_reporter_local';
+import { MemoryDeviceInfo } from '../platform/device_info';
+import { MemoryDocumentsDirectory } from '../platform/documents_dir';
+import { MemoryByteFetcher, MemoryDownloadManager } from '../platform/download_manager';
+import { MemoryPreferences } from '../platform/preferences';
+import { FirestoreEndpoints } from '../repositories/firestore_repo/firestore_endpoints';
+import { UserRepo } from '../repositories/korvel_repo/user_repo';
+import { AnalyticUtils } from '../utils/analytic_utils';
+import { captureDebugLog, type DebugCapture } from '../utils/debug_log';
+import { AuthToken } from '../utils/firebase_auth_utils';
+import { locator } from '../utils/service_locator';
+import { configureSettings, loadSettings } from '../utils/settings';
+import { setUpWalletPackageLocator } from '../wallet/wallet_locator';
+import { composeApp } from './composition';
+
+let stack: Awaited<ReturnType<typeof startTempStack>>;
+let log: DebugCapture;
+beforeAll(async () => {
+  stack = await startTempStack();
+});
+afterAll(async () => {
+  await stack?.stop();
+});
+afterEach(() => {
+  locator.reset();
+  log?.restore();
+});
+
+function compose() {
+  log = captureDebugLog();
+  const settings = loadSettings(appEnvFor(stack, { authEmulatorHost: '127.0.0.1:9' }));
+  configureSettings(settings);
+  const documents = new MemoryDocumentsDirectory();
+  const unreachable = () => new Error('not used here');
+  return composeApp(settings, {
+    ports: {
+      preferences: new MemoryPreferences(),
+      documents,
+      downloadManager: new MemoryDownloadManager(documents, () => new Response(null, { status: 503 })),
+      deviceInfo: new MemoryDeviceInfo(),
+      byteFetcher: new MemoryByteFetcher(unreachable),
+    },
+    signInInMemory: true,
+  });
+}
+
+describe('the composed local-stack adapters', () => {
+  it('send analytics events and crash reports to the telemetry sink', async () => {
+    const composition = compose();
+    await AnalyticUtils.logBorrowtransaction(77);
+    const events = (await (
+      await fetch(`${stack.baseUrls.telemetry}events?name=user_audiobook_borrow`)
+    ).json()) as { events: { params: unknown }[] };
+    expect(events.events.map((e) => e.params)).toEqual([{ token_id: 77 }]);
+
+    const reporter = composition.crashReporter as LocalStackCrashReporter;
+    reporter.recordError(new Error('composition check'), undefined, { fatal: false });
+    await reporter.flush();
+    const crashes = (await (await fetch(`${stack.baseUrls.telemetry}crashes`)).json()) as {
+      reports: unknown[];
+    };
+    expect(crashes.reports).toEqual([
+      expect.objectContaining({ error: 'Error: composition check', fatal: false, reason: 'Non-fatal error' }),
+    ]);
+    expect(log.lines.filter((l) => l.startsWith('Error'))).toEqual([]);
+  });
+
+  it("serve the cloud endpoints from the stack's document store and ledger requests through the shared client", async () => {
+    compose();
+    await FirestoreEndpoints.createNewUser({ name: 'Ala' }, 'composed-user');
+    const answer = (await (await fetch(`${stack.baseUrls.store}doc/users/composed-user`)).json()) as {
+      data: unknown;
+    };
+    expect(answer.data).toEqual({ name: 'Ala' });
+
+    setUpWalletPackageLocator();
+    const tokens = await new UserRepo().getUserTokenList('abcdefghijkmnpqrstuvwxyz23456789');
+    expect(Array.isArray(tokens)).toBe(true);
+  });
+
+  it('register the sign-in adapter once, however often Firebase is initialised', async () => {
+    const composition = compose();
+    expect(locator.isRegistered(AuthToken)).toBe(false);
+    await composition.firebase.initialize();
+    const auth = locator.get(AuthToken);
+    await composition.firebase.initialize();
+    expect(locator.get(AuthToken)).toBe(auth);
+    expect(auth.currentUser()).toBeNull();
+  });
+});
