@@ -104,6 +104,7 @@ describe('the built app', () => {
       await page.getByRole('heading', { name: 'Korvel' }).waitFor();
       await expect.poll(() => page.getByTestId('session-state').getAttribute('data-state')).toBe('loading');
       expect(pageErrors).toEqual([]);
+      expect(consoleErrors).toEqual([]);
     } finally {
       await context.setOffline(false);
     }
