@@ -125,12 +125,25 @@ describe('local stack start-up and stop', () => {
 describe('npm run stack', () => {
   const main = new URL('./main.ts', import.meta.url).pathname;
 
-  it.each(['SIGINT', 'SIGTERM'] as const)(
-    'prints every base URL and stops cleanly on %s',
-    async (signal) => {
+  const root = new URL('..', import.meta.url).pathname;
+
+  it.each([
+    { signal: 'SIGINT', via: 'node' },
+    { signal: 'SIGTERM', via: 'node' },
+    // A signal sent to npm alone (as a service manager or `kill <pid>` does) must reach the stack too,
+    // not leave it running behind npm's shell.
+    { signal: 'SIGINT', via: 'npm' },
+    { signal: 'SIGTERM', via: 'npm' },
+  ] as const)(
+    'prints every base URL and stops cleanly on $signal sent to $via',
+    async ({ signal, via }) => {
       const dataDir = tempDir();
-      // One process (no wrapper in between), so the signal reaches the stack itself.
-      const child = spawn(process.execPath, ['--import', 'tsx', main], {
+      const [command, args] =
+        via === 'node'
+          ? [process.execPath, ['--import', 'tsx', main]]
+          : ['npm', ['run', '--silent', 'stack']];
+      const child = spawn(command, args, {
+        cwd: root,
         env: {
           ...process.env,
           LOCAL_STACK_PORT: '0',

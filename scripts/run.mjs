@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // Entry of `npm start` and `npm test` on a fresh clone: installs what is missing, then hands over.
 // Plain Node with no packages, because it runs before `npm ci`.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
+import { constants } from 'node:os';
 import { delimiter, join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -57,10 +58,19 @@ function ensureChromium() {
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
 
 switch (task) {
-  case 'start':
+  case 'start': {
     ensureNodeModules();
-    process.exit(run(tsx, [join(root, 'scripts', 'start.ts'), ...rest]));
+    // Not spawnSync: a SIGTERM sent to npm alone would end this process and orphan the running stack, so
+    // signals are passed on and the start script's own exit code is ours. Node runs the script itself
+    // (tsx as a loader, not its CLI), since the CLI's signal relay kills a child that is slow to answer.
+    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'start.ts'), ...rest], {
+      stdio: 'inherit',
+      cwd: root,
+    });
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => child.kill(signal));
+    child.on('exit', (code, signal) => process.exit(code ?? (signal ? 128 + constants.signals[signal] : 1)));
     break;
+  }
   case 'test':
     ensureNodeModules();
     ensureChromium();

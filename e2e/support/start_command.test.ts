@@ -13,11 +13,17 @@ afterAll(() => {
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
 });
 
-function startCommand(authPort: number) {
+const ROOT = new URL('../..', import.meta.url).pathname;
+
+/** `via: 'npm'` runs the README's `npm start` itself, so a signal sent to npm alone is tried too. */
+function startCommand(authPort: number, via: 'node' | 'npm' = 'node') {
   const dataDir = mkdtempSync(join(tmpdir(), 'korvel-start-'));
   dirs.push(dataDir);
   const script = new URL('../../scripts/start.ts', import.meta.url).pathname;
-  const child: ChildProcessWithoutNullStreams = spawn(process.execPath, ['--import', 'tsx', script], {
+  const [command, args] =
+    via === 'node' ? [process.execPath, ['--import', 'tsx', script]] : ['npm', ['start', '--silent']];
+  const child: ChildProcessWithoutNullStreams = spawn(command, args, {
+    cwd: ROOT,
     env: {
       ...process.env,
       APP_PORT: '0',
@@ -56,13 +62,15 @@ function startCommand(authPort: number) {
 
 describe('the start command', () => {
   it.each([
-    { signal: 'SIGINT' as const, fixedAuthPort: true },
+    { signal: 'SIGINT' as const, fixedAuthPort: true, via: 'node' as const },
     // 0 asks for free ports, the Auth emulator's included.
-    { signal: 'SIGTERM' as const, fixedAuthPort: false },
+    { signal: 'SIGTERM' as const, fixedAuthPort: false, via: 'node' as const },
+    // A signal sent to npm alone must not leave the stack and the emulator behind npm's shell.
+    { signal: 'SIGTERM' as const, fixedAuthPort: false, via: 'npm' as const },
   ])(
-    'prints the app address with everything answering, and stops everything on $signal (fixed auth port: $fixedAuthPort)',
-    async ({ signal, fixedAuthPort }) => {
-      const run = startCommand(fixedAuthPort ? await freePortRun(3) : 0);
+    'prints the app address with everything answering, and stops everything on $signal (fixed auth port: $fixedAuthPort, via $via)',
+    async ({ signal, fixedAuthPort, via }) => {
+      const run = startCommand(fixedAuthPort ? await freePortRun(3) : 0, via);
       const app = (await run.waitFor(/Open (http:\/\/127\.0\.0\.1:\d+\/) in your browser/))[1];
       const out = run.output();
       const store = /store\s+(http:\S+)/.exec(out)![1];
