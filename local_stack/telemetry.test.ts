@@ -1,4 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AnalyticsToken } from '../src/platform/analytics';
+import { LocalStackAnalytics } from '../src/platform/analytics_local';
+import { LocalStackCrashReporter } from '../src/platform/crash_reporter_local';
+import { FetchHttpClient } from '../src/platform/http_client';
+import { AnalyticEvents, AnalyticUtils } from '../src/utils/analytic_utils';
+import { FirebaseCrashlyticsUtils } from '../src/utils/firebase_crashlytics_utils';
+import { locator } from '../src/utils/service_locator';
 import { startTempStack } from './testing/temp_stack';
 
 let stack: Awaited<ReturnType<typeof startTempStack>>;
@@ -70,5 +77,49 @@ describe('telemetry sink', () => {
     const r = await post(path, body);
     expect(r.status).toBe(400);
     expect(await r.json()).toHaveProperty('error');
+  });
+});
+
+describe("telemetry sink, fed by the app's own reporters", () => {
+  it('receives every analytics event of the app and a media-load crash report with its custom key', async () => {
+    await fetch(`${stack.baseUrls.telemetry}events`, { method: 'DELETE' });
+    await fetch(`${stack.baseUrls.telemetry}crashes`, { method: 'DELETE' });
+    const http = new FetchHttpClient();
+    const analytics = new LocalStackAnalytics(http, stack.baseUrls.telemetry);
+    const reporter = new LocalStackCrashReporter(http, stack.baseUrls.telemetry);
+    locator.registerSingleton(AnalyticsToken, analytics);
+    try {
+      const sent: [string, Record<string, string | number>][] = [
+        ['user_audiobook_borrow', { token_id: 301 }],
+        ['user_audiobook_return', { token_id: 301 }],
+        ['Nuvelo_redirect', { audiobookId: 1007 }],
+        ['user_search', { search_string: 'Pan Tadeusz & „Lalka”' }],
+        ...Object.values(AnalyticEvents).map((name): [string, Record<string, never>] => [name, {}]),
+      ];
+      await AnalyticUtils.logBorrowtransaction(301);
+      await AnalyticUtils.logReturntransaction(301);
+      await AnalyticUtils.logUserNuveloRedirect(1007);
+      await AnalyticUtils.logUserSearchShop('Pan Tadeusz & „Lalka”');
+      for (const name of Object.values(AnalyticEvents)) await AnalyticUtils.logEvent(name);
+      const { events } = (await read('events')) as { events: { name: string; params: unknown }[] };
+      expect(events.map((e) => [e.name, e.params])).toEqual(sent);
+
+      await new FirebaseCrashlyticsUtils(reporter).logMediaError(
+        new Error('load failed'),
+        '/chapters/download.php',
+      );
+      await reporter.flush();
+      const { reports } = (await read('crashes')) as { reports: Record<string, unknown>[] };
+      expect(reports).toHaveLength(1);
+      expect(reports[0]).toMatchObject({
+        reason: 'Error loading a media item',
+        fatal: false,
+        customKeys: { mediaLoadError: '/chapters/download.php' },
+        information: ['version 2.0.9'],
+      });
+      expect(String(reports[0].error)).toContain('load failed');
+    } finally {
+      locator.reset();
+    }
   });
 });
