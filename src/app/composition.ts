@@ -11,12 +11,18 @@ import { FirebaseAuthAdapter } from '../platform/auth/firebase_auth';
 import type { CustomKeyCrashReporter } from '../platform/crash_reporter_custom_keys';
 import { AnalyticsCrashReporter } from '../platform/crash_reporter_firebase';
 import { LocalStackCrashReporter } from '../platform/crash_reporter_local';
-import { BrowserDeviceInfo, type DeviceInfo } from '../platform/device_info';
+import { BrowserDeviceInfo, type DeviceInfo, DeviceInfoToken } from '../platform/device_info';
 import { LocalDocumentStore } from '../platform/document_store/local_document_store';
-import { type DocumentsDirectory, OpfsDocumentsDirectory } from '../platform/documents_dir';
+import {
+  type DocumentsDirectory,
+  DocumentsDirectoryToken,
+  OpfsDocumentsDirectory,
+} from '../platform/documents_dir';
 import {
   type ByteFetcher,
+  ByteFetcherToken,
   type DownloadManager,
+  DownloadManagerToken,
   FetchByteFetcher,
   FetchDownloadManager,
 } from '../platform/download_manager';
@@ -26,23 +32,19 @@ import { FetchHttpClient, type HttpClient, HttpClientFactoryToken } from '../pla
 import type { MessagingPort } from '../platform/messaging';
 import { FirebaseMessagingAdapter } from '../platform/messaging_firebase';
 import { LocalMessaging } from '../platform/messaging_local';
-import { LocalStoragePreferences, type PreferencesStore } from '../platform/preferences';
+import { LocalStoragePreferences, type PreferencesStore, PreferencesToken } from '../platform/preferences';
 import { DocumentStoreToken } from '../repositories/firestore_repo/firestore_endpoints';
 import type { MyAudioHandler } from '../utils/audio/audio_handler';
 import { MessagingToken } from '../utils/cloud_messaging_utils';
 import { debugPrint, errorText } from '../utils/debug_log';
 import { AuthToken } from '../utils/firebase_auth_utils';
 import { CrashReporterToken, FirebaseCrashlyticsUtils } from '../utils/firebase_crashlytics_utils';
-import { locator, type ServiceLocator, ServiceToken } from '../utils/service_locator';
+import { locator, type ServiceLocator } from '../utils/service_locator';
 import type { Settings } from '../utils/settings';
 import { type AudioServiceSetup, platformAudioServiceSetup } from './setup_service_locator';
 
-/** Registry entries of the browser ports the app-wide holders and later screens are built from. */
-export const PreferencesToken = new ServiceToken<PreferencesStore>('Preferences');
-export const DocumentsDirectoryToken = new ServiceToken<DocumentsDirectory>('DocumentsDirectory');
-export const DownloadManagerToken = new ServiceToken<DownloadManager>('DownloadManager');
-export const DeviceInfoToken = new ServiceToken<DeviceInfo>('DeviceInfo');
-export const ByteFetcherToken = new ServiceToken<ByteFetcher>('ByteFetcher');
+// Registry entries of the browser ports, kept beside their ports and offered here as before.
+export { ByteFetcherToken, DeviceInfoToken, DocumentsDirectoryToken, DownloadManagerToken, PreferencesToken };
 
 /** The browser adapters common to both backends; tests may put others in. */
 export interface BrowserPorts {

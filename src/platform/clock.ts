@@ -2,6 +2,8 @@
  * The one source of time and timers. Production uses the system clock; tests drive a `ManualClock`
  * so the 1-, 5-, 10- and 30-second behaviours run without waiting.
  */
+import { ServiceToken } from '../utils/service_locator';
+
 export interface TimerHandle {
   cancel(): void;
   readonly isActive: boolean;
@@ -15,6 +17,9 @@ export interface Clock {
   /** Resolves after `ms` (through this clock's timers). */
   delay(ms: number): Promise<void>;
 }
+
+/** The registry entry of a clock other than the system's; callers that find none use `systemClock`. */
+export const ClockToken = new ServiceToken<Clock>('Clock');
 
 export const systemClock: Clock = {
   now: () => Date.now(),

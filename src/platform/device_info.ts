@@ -1,3 +1,5 @@
+import { ServiceToken } from '../utils/service_locator';
+
 /**
  * Device information: a stable name for this browser on this device, "<model>-<build id>". The model
  * comes from the browser's platform description; the build id is a random id made once and kept in
@@ -6,6 +8,9 @@
 export interface DeviceInfo {
   getDeviceName(): Promise<string>;
 }
+
+/** The registry entry of the device information chosen at start-up. */
+export const DeviceInfoToken = new ServiceToken<DeviceInfo>('DeviceInfo');
 
 const ID_KEY = 'deviceInfo.buildId';
 

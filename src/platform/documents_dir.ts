@@ -1,3 +1,5 @@
+import { ServiceToken } from '../utils/service_locator';
+
 /**
  * The application documents directory: chapter files and covers of downloaded titles, addressed by
  * paths relative to it ("77/01mp3.mp3"). Absolute paths are `path` + "/" + the relative path. A path
@@ -18,6 +20,9 @@ export interface DocumentsDirectory {
   /** A URL the audio element and images can load (a blob URL of the stored file). */
   fileUrl(relativePath: string): Promise<string>;
 }
+
+/** The registry entry of the documents directory chosen at start-up. */
+export const DocumentsDirectoryToken = new ServiceToken<DocumentsDirectory>('DocumentsDirectory');
 
 export class UnsafePathError extends Error {
   override name = 'UnsafePathError';

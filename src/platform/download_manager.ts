@@ -3,6 +3,7 @@
  * the task's directory, run a bounded number at a time, each streamed to storage piece by piece (a
  * file is never held whole in memory). A batch reports its succeeded and failed counts as tasks end.
  */
+import { ServiceToken } from '../utils/service_locator';
 import type { DocumentsDirectory } from './documents_dir';
 
 export interface DownloadTaskOptions {
@@ -47,6 +48,9 @@ export interface DownloadManager {
   /** The last known status of a task, or null for an unknown one. */
   statusOf(taskId: string): TaskStatus | null;
 }
+
+/** The registry entry of the download manager chosen at start-up. */
+export const DownloadManagerToken = new ServiceToken<DownloadManager>('DownloadManager');
 
 export const defaultTaskOptions = {
   baseDirectory: 'applicationDocuments',
@@ -247,6 +251,9 @@ export class MemoryDownloadManager extends FetchDownloadManager {
 export interface ByteFetcher {
   get(url: string): Promise<{ status: number; bytes: Uint8Array }>;
 }
+
+/** The registry entry of the byte fetcher chosen at start-up. */
+export const ByteFetcherToken = new ServiceToken<ByteFetcher>('ByteFetcher');
 
 export class FetchByteFetcher implements ByteFetcher {
   constructor(private readonly fetchFn: typeof fetch = (i, o) => fetch(i, o)) {}

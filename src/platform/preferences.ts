@@ -1,3 +1,5 @@
+import { ServiceToken } from '../utils/service_locator';
+
 /** The key-value preferences store: text values under fixed keys. */
 export interface PreferencesStore {
   getString(key: string): Promise<string | null>;
@@ -5,6 +7,9 @@ export interface PreferencesStore {
   remove(key: string): Promise<void>;
   keys(): Promise<string[]>;
 }
+
+/** The registry entry of the preferences store chosen at start-up. */
+export const PreferencesToken = new ServiceToken<PreferencesStore>('Preferences');
 
 /** The production adapter over `localStorage`. */
 export class LocalStoragePreferences implements PreferencesStore {
