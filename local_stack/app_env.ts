@@ -29,3 +29,23 @@ export function appEnvFor(stack: LocalStack, options: AppEnvOptions): Record<str
     VITE_PAIRING_SIGNING_KEY_PEM: stack.keys.pairingSigningKeyPem.trim().replace(/\r?\n/g, '\\n'),
   };
 }
+
+/**
+ * A base URL set in the environment (say `VITE_LEDGER_BASE_URL`, to try the app against another ledger
+ * backend) wins over the running stack's own. Only base URLs: the keys and the emulator address must be
+ * the stack's, which made them. Empty values count as unset.
+ */
+export function withBaseUrlOverrides(
+  env: Record<string, string>,
+  given: Readonly<Record<string, string | undefined>> = process.env,
+): { env: Record<string, string>; overridden: string[] } {
+  const out = { ...env };
+  const overridden: string[] = [];
+  for (const key of Object.keys(env)) {
+    const value = given[key];
+    if (!/_BASE_URL$/.test(key) || value === undefined || value === '' || value === env[key]) continue;
+    out[key] = value;
+    overridden.push(key);
+  }
+  return { env: out, overridden };
+}

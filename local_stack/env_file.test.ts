@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { loadEnv } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/utils/settings';
-import { appEnvFor } from './app_env';
+import { appEnvFor, withBaseUrlOverrides } from './app_env';
 import { writeAppEnvFile } from './env_file';
 import { startTempStack } from './testing/temp_stack';
 
@@ -40,5 +40,51 @@ describe("the app's local settings file", () => {
     writeAppEnvFile({ VITE_BACKEND: 'local' }, own);
     expect(writeAppEnvFile({ VITE_BACKEND: 'firebase' }, own)).toBe('written');
     expect(readFileSync(own, 'utf8')).toContain('VITE_BACKEND="firebase"');
+  });
+});
+
+describe("the app's settings for a running stack", () => {
+  it('name every base URL of the stack, each in its own setting', () => {
+    const settings = loadSettings(appEnvFor(stack, { authEmulatorHost: '127.0.0.1:9099' }));
+    const u = stack.baseUrls;
+    expect({
+      ledger: settings.ledgerBaseUrl,
+      shop: settings.shopFileServerBaseUrl,
+      media: settings.mediaBaseUrl,
+      chapters: settings.chapterHostBaseUrl,
+      chaptersBackup: settings.chapterBackupHostBaseUrl,
+      publishers: settings.publisherCatalogueBaseUrl,
+      store: settings.documentStoreBaseUrl,
+      push: settings.pushBaseUrl,
+      telemetry: settings.telemetryBaseUrl,
+    }).toEqual({
+      ledger: u.ledger,
+      shop: u.shop,
+      media: u.media,
+      chapters: u.chapters,
+      chaptersBackup: u.chaptersBackup,
+      publishers: u.publishers,
+      store: u.store,
+      push: u.push,
+      telemetry: u.telemetry,
+    });
+  });
+
+  it("take a base URL given in the environment over the stack's, and nothing else", () => {
+    const env = appEnvFor(stack, { authEmulatorHost: '127.0.0.1:9099' });
+    const { env: merged, overridden } = withBaseUrlOverrides(env, {
+      VITE_LEDGER_BASE_URL: 'http://127.0.0.1:9/other-ledger/',
+      VITE_MEDIA_BASE_URL: '',
+      VITE_SHOP_BASE_URL: env.VITE_SHOP_BASE_URL,
+      // The stack made these; another value would break pairing and sign-in against it.
+      VITE_PAIRING_LINK_KEY: 'AAAAAAAAAAAAAAAA',
+      VITE_FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:1',
+    });
+    expect(overridden).toEqual(['VITE_LEDGER_BASE_URL']);
+    const settings = loadSettings(merged);
+    expect(settings.ledgerBaseUrl).toBe('http://127.0.0.1:9/other-ledger/');
+    expect(settings.mediaBaseUrl).toBe(stack.baseUrls.media);
+    expect(settings.pairingLinkKey).toBe(stack.keys.pairingLinkKey);
+    expect(settings.firebase.authEmulatorHost).toBe('127.0.0.1:9099');
   });
 });

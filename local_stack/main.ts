@@ -1,6 +1,6 @@
 // `npm run stack`: the local stack in the foreground on LOCAL_STACK_PORT (default 8787), its state in
 // LOCAL_STACK_DATA (default .local_stack_data/). Prints each base URL; Ctrl-C or SIGTERM stops it cleanly.
-import { appEnvFor } from './app_env';
+import { appEnvFor, withBaseUrlOverrides } from './app_env';
 import { describeStack, portFromEnv, webShopCertificateNote } from './cli';
 import { DEFAULT_ENV_FILE, writeAppEnvFile } from './env_file';
 import { startLocalStack } from './server';
@@ -17,9 +17,10 @@ async function main() {
   console.log(`  librarian console  ${stack.baseUrls.admin}`);
   console.log(webShopCertificateNote(stack));
   const envFile = process.env.LOCAL_STACK_ENV_FILE || DEFAULT_ENV_FILE;
-  const env = appEnvFor(stack, {
-    authEmulatorHost: process.env.FIREBASE_AUTH_EMULATOR_HOST || '127.0.0.1:9099',
-  });
+  const { env, overridden } = withBaseUrlOverrides(
+    appEnvFor(stack, { authEmulatorHost: process.env.FIREBASE_AUTH_EMULATOR_HOST || '127.0.0.1:9099' }),
+  );
+  for (const key of overridden) console.log(`  ${key} from the environment: ${env[key]}`);
   console.log(
     writeAppEnvFile(env, envFile) === 'written'
       ? `The app's local settings are in ${envFile} (for npm run dev).`

@@ -145,7 +145,8 @@ describe('npm run stack', () => {
       const child = spawn(command, args, {
         cwd: root,
         env: {
-          ...process.env,
+          // A base URL in the environment would win over the stack's own in the settings file.
+          ...Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('VITE_'))),
           LOCAL_STACK_PORT: '0',
           LOCAL_STACK_HTTPS_PORT: '0',
           LOCAL_STACK_DATA: dataDir,

@@ -4,7 +4,7 @@
 // Vite runs in this process (its JavaScript API), so one signal stops it all.
 import { resolve } from 'node:path';
 import { build, type PreviewServer, preview } from 'vite';
-import { appEnvFor } from '../local_stack/app_env';
+import { appEnvFor, withBaseUrlOverrides } from '../local_stack/app_env';
 import { type AuthEmulator, startAuthEmulator } from '../local_stack/auth_emulator';
 import { describeStack, portFromEnv, webShopCertificateNote } from '../local_stack/cli';
 import { DEFAULT_ENV_FILE, writeAppEnvFile } from '../local_stack/env_file';
@@ -56,9 +56,15 @@ async function main() {
   console.log(`  auth emulator  http://${auth.host}/`);
 
   // Vite takes VITE_* settings from the environment; the settings file serves `npm run dev` as well.
-  const env = appEnvFor(stack, { authEmulatorHost: auth.host, projectId: auth.projectId });
+  const { env, overridden } = withBaseUrlOverrides(
+    appEnvFor(stack, { authEmulatorHost: auth.host, projectId: auth.projectId }),
+  );
+  for (const key of overridden) console.log(`  ${key} from the environment: ${env[key]}`);
   Object.assign(process.env, env);
-  writeAppEnvFile(env, process.env.LOCAL_STACK_ENV_FILE || DEFAULT_ENV_FILE);
+  const envFile = process.env.LOCAL_STACK_ENV_FILE || DEFAULT_ENV_FILE;
+  if (writeAppEnvFile(env, envFile) === 'kept-foreign') {
+    console.log(`${envFile} was not written by the stack and is left as it is.`);
+  }
   console.log('Building the app…');
   await build({ root, configFile, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   // Media keeps being made in the background; a file asked for first is made on the spot.

@@ -25,7 +25,8 @@ function startCommand(authPort: number, via: 'node' | 'npm' = 'node') {
   const child: ChildProcessWithoutNullStreams = spawn(command, args, {
     cwd: ROOT,
     env: {
-      ...process.env,
+      // A base URL in the environment would win over the test stack's (as it does for a person).
+      ...Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('VITE_'))),
       APP_PORT: '0',
       LOCAL_STACK_PORT: '0',
       LOCAL_STACK_HTTPS_PORT: '0',
