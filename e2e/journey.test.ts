@@ -221,18 +221,23 @@ describe("a new member's journey", () => {
     const first = await waitFor(
       'the first chapter playing',
       () => call('player'),
-      (p) => p.audio !== null && !p.audio.paused && p.audio.currentTime > 0.5,
+      (p) =>
+        p.state === 'AudioPlayerReady' && p.audio !== null && !p.audio.paused && p.audio.currentTime > 0.5,
     );
-    expect(first.state).toBe('AudioPlayerReady');
+    expect(first.status).toBe('playing');
 
     await call('setChapter', 2);
     const second = await waitFor(
       'the second chapter playing',
       () => call('player'),
-      (p) => p.chapter === 2 && p.audio !== null && !p.audio.paused && p.audio.currentTime > 0.5,
+      (p) =>
+        p.state === 'AudioPlayerReady' &&
+        p.chapter === 2 &&
+        (p.positionMs ?? 0) > 500 &&
+        p.audio !== null &&
+        !p.audio.paused,
     );
     expect(second.audio?.src).not.toBe(first.audio?.src);
-    expect(second.positionMs ?? 0).toBeGreaterThan(0);
 
     const paused = await call('pause');
     expect(paused.audio?.paused).toBe(true);
@@ -243,12 +248,20 @@ describe("a new member's journey", () => {
     );
     expect(cloud).toEqual([
       expect.objectContaining({
-        data: expect.objectContaining({ pozId: TITLE.pozId, audiobookId: TITLE.audiobookId }),
+        data: expect.objectContaining({
+          pozId: TITLE.pozId,
+          audiobookId: TITLE.audiobookId,
+          tokenId: TITLE.tokenId,
+          currentChapter: 2,
+          totalChapters: TITLE.chapters.length,
+        }),
       }),
     ]);
     const local = await call('preference', `audiobookHistoryPrefix_${TITLE.audiobookId}`);
     expect(local).not.toBeNull();
-    expect(JSON.parse(local ?? '{}')).toMatchObject({ pozId: TITLE.pozId });
+    expect(JSON.parse(local ?? '{}')).toMatchObject({ pozId: TITLE.pozId, currentChapter: 2 });
+    // The stored position is where the pause left the chapter, not its start.
+    expect(String(cloud[0].data.currentPosition)).not.toBe('0:00:00.000000');
   });
 
   it('downloads it, then plays it from storage with the network off', async () => {
