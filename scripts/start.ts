@@ -66,7 +66,13 @@ async function main() {
     console.log(`${envFile} was not written by the stack and is left as it is.`);
   }
   console.log('Building the app…');
-  await build({ root, configFile, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // The bundle's size is known and fine on loopback; its warning would only bury the address below.
+  await build({
+    root,
+    configFile,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
+  });
   // Media keeps being made in the background; a file asked for first is made on the spot.
   void media.then((warm) => console.log(`Media ready (${warm.files} files, ${warm.ms} ms).`));
 
