@@ -7,6 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LONG_LOAN_LIBRARY_ADDRESS, SEED_TITLES } from '../local_stack/seed/catalogue';
 import { KorvelWallet } from '../src/ledger_lib/korvel_wallet';
+import { DEFAULT_POZ_ID } from '../src/logic/audio_player/audio_player_cubit';
 import type { JourneyHarness } from './harness_journey/main';
 import { launchChromium, newAppPage } from './support/browser';
 import { startStackForTests, type TestStack } from './support/stack';
@@ -117,6 +118,15 @@ describe("a new member's journey", () => {
     );
     expect(session.user).toMatchObject({ id: uid, phoneNumber: PHONE, hasPrivateKey: true, tokens: [] });
     address = session.user?.activePublicAddress ?? '';
+    // The app root hands the new member to the player, which loads the default title's sample.
+    const player = await waitFor(
+      'the sample of the default title',
+      () => call('player'),
+      (p) => p.state !== 'AudioPlayerLoading',
+    );
+    expect(player).toMatchObject({ state: 'AudioPlayerReady', pozId: DEFAULT_POZ_ID, full: false });
+    // The sample's address keeps the two slashes after the base that the media server is used to.
+    expect(player.audio?.src).toBe(`${stack.urls.media}/_her/_trailer/${DEFAULT_POZ_ID}_fragment.mp3`);
 
     // The store holds the record the session loaded, and its key pair belongs together.
     const doc = await storeDoc(`users/${uid}`);

@@ -94,6 +94,7 @@ function playerSummary() {
     state: name(s),
     status: s instanceof AudioPlayerReady ? s.status : null,
     pozId: player.audiobook.pozId,
+    full: player.isFullAudiobook,
     chapter: player.currentChapter,
     totalChapters: player.totalChapters,
     positionMs: s instanceof AudioPlayerReady ? s.progress.current.inMilliseconds : null,

@@ -1,5 +1,6 @@
 // The demo catalogue as the app reads it, and the properties the stack and the demo rely on.
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_POZ_ID } from '../../src/logic/audio_player/audio_player_cubit';
 import categoriesAsset from '../../src/repositories/korvel_repo/categories.json';
 import { AudiobookModel, keyToChapteMp3NameList } from '../../src/wallet/models/audiobook_model';
 import { EpubModel } from '../../src/wallet/models/epub_model';
@@ -7,6 +8,7 @@ import {
   LONG_LOAN_LIBRARY_ADDRESS,
   SEED_LIBRARIES,
   SEED_TITLES,
+  titleByPozId,
   toAudiobookJson,
   toEpubJson,
 } from './catalogue';
@@ -47,6 +49,11 @@ describe('demo catalogue', () => {
     ] as const) {
       expect([what, n > 0]).toEqual([what, true]);
     }
+  });
+
+  it("holds the player's default title, with a sample, for members who have not listened yet", () => {
+    const title = titleByPozId(DEFAULT_POZ_ID);
+    expect(title?.fragment).toMatch(/\.mp3$/);
   });
 
   it('uses only the categories of the app asset, and ids that never collide', () => {

@@ -172,12 +172,17 @@ export interface SeedTitle {
   readonly lastUpdate: string;
 }
 
+/** The catalogue position the app's player falls back to for a member without listening history. */
+export const DEFAULT_TITLE_POZ_ID = 1234;
+
 interface Row {
   readonly nazwa: string;
   readonly autor: string;
   readonly categories: readonly string[];
   readonly opis: string;
   readonly flags?: readonly Flag[];
+  /** A catalogue position the app itself names; the others are numbered in order from 1001. */
+  readonly pozId?: number;
 }
 
 /** `scarce`: every copy lent out, with a queue; `shop`: partner-shop owned; `epub`: has an ebook; `nofrag`: no sample; `nocopy`: lent by no library. */
@@ -609,6 +614,14 @@ const ROWS: readonly Row[] = [
     categories: ['Biblioteka'],
     opis: 'Od czytelni parafialnej do wypożyczalni audiobooków.',
   },
+  {
+    // The app's default title: the player loads its sample for a member who has not listened yet.
+    nazwa: 'Witamy w świecie audiobooków',
+    autor: 'Zespół Biblioteki',
+    categories: ['Poradniki'],
+    opis: 'Próbka na dobry początek: jak słuchać, pobierać i wracać do przerwanego rozdziału.',
+    pozId: DEFAULT_TITLE_POZ_ID,
+  },
 ];
 
 /** mulberry32: a small PRNG, enough to vary chapter lengths and copies deterministically. */
@@ -646,7 +659,7 @@ const FIRST_AUDIOBOOK_ID = 7001;
 const FIRST_TOKEN_ID = 301;
 
 function buildTitle(row: Row, index: number): SeedTitle {
-  const pozId = FIRST_POZ_ID + index;
+  const pozId = row.pozId ?? FIRST_POZ_ID + index;
   const rnd = prng(pozId * 7919);
   const flags = new Set(row.flags ?? []);
   const chapterCount = 3 + Math.floor(rnd() * 10); // 3 to 12
