@@ -1,7 +1,7 @@
 // `npm start`'s script on free ports: it brings up the stack, the Auth emulator and the built app, prints
 // the address to open, and stops all of it on Ctrl-C or SIGTERM — also while it is still starting.
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -61,8 +61,23 @@ function startCommand(authPort: number, via: 'node' | 'npm' = 'node') {
   return { child, exited, waitFor, output: () => out };
 }
 
+/**
+ * Whether `npm start` would first reinstall the packages (its launcher does when the lock file is newer than
+ * the installed tree), which must never happen in the middle of a test run in a shared working tree.
+ */
+function npmStartWouldInstall(): boolean {
+  try {
+    return (
+      statSync(join(ROOT, 'node_modules', '.package-lock.json')).mtimeMs <
+      statSync(join(ROOT, 'package-lock.json')).mtimeMs
+    );
+  } catch {
+    return true;
+  }
+}
+
 describe('the start command', () => {
-  it.each([
+  it.for([
     { signal: 'SIGINT' as const, fixedAuthPort: true, via: 'node' as const },
     // 0 asks for free ports, the Auth emulator's included.
     { signal: 'SIGTERM' as const, fixedAuthPort: false, via: 'node' as const },
@@ -70,7 +85,8 @@ describe('the start command', () => {
     { signal: 'SIGTERM' as const, fixedAuthPort: false, via: 'npm' as const },
   ])(
     'prints the app address with everything answering, and stops everything on $signal (fixed auth port: $fixedAuthPort, via $via)',
-    async ({ signal, fixedAuthPort, via }) => {
+    async ({ signal, fixedAuthPort, via }, ctx) => {
+      if (via === 'npm' && npmStartWouldInstall()) ctx.skip('npm start would reinstall the packages first');
       const run = startCommand(fixedAuthPort ? await freePortRun(3) : 0, via);
       const app = (await run.waitFor(/Open (http:\/\/127\.0\.0\.1:\d+\/) in your browser/))[1];
       const out = run.output();
