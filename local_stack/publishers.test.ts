@@ -1,4 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  CataloguePageCubit,
+  CataloguePageLoaded,
+} from '../src/logic/catalogue_page_cubit/catalogue_page_cubit';
+import { PublisherCubit, PublisherLoaded } from '../src/logic/publisher_cubit/publisher_cubit';
+import { FetchHttpClient } from '../src/platform/http_client';
+import { TomoraDomain } from '../src/repositories/korvel_repo/tomora_domain';
+import { TomoraRepo } from '../src/repositories/korvel_repo/tomora_repo';
 import { SEED_PUBLISHERS, SEED_TITLES } from './seed/catalogue';
 import { startTempStack } from './testing/temp_stack';
 
@@ -59,5 +67,34 @@ describe('publisher catalogue', () => {
     const { status, body } = await get(path);
     expect(status).toBe(400);
     expect(body).toHaveProperty('error');
+  });
+});
+
+describe("publisher catalogue, read by the app's own holders", () => {
+  const domain = () =>
+    new TomoraDomain(new TomoraRepo(new FetchHttpClient(), () => stack.baseUrls.publishers));
+
+  it('decodes every publisher and product into the app records, publishers without a site left out', async () => {
+    const publishers = new PublisherCubit(domain());
+    await publishers.getPublishers();
+    const loaded = publishers.state as PublisherLoaded;
+    expect(loaded).toBeInstanceOf(PublisherLoaded);
+    expect(loaded.publishers.map((p) => p.id)).toEqual(SEED_PUBLISHERS.map((p) => p.id));
+
+    for (const publisher of loaded.publishers) {
+      const products = new CataloguePageCubit(publisher.id, domain());
+      await products.getProducts();
+      expect(products.state).toBeInstanceOf(CataloguePageLoaded);
+      const list = (products.state as CataloguePageLoaded).products;
+      expect(list.length).toBeGreaterThan(0);
+      expect(list.length).toBeLessThanOrEqual(20);
+      const ids = list.map((p) => p.id);
+      expect(ids).toEqual([...ids].sort((a, b) => b - a));
+      const formats = list.flatMap((p) => p.formats);
+      // Decoded, not defaulted: every edition names its publisher and a known format.
+      expect(formats.every((f) => f.publisherId === publisher.id && f.formatType !== 'other')).toBe(true);
+      expect(list.flatMap((p) => p.authors).some((a) => a.role === 'narrator')).toBe(true);
+      products.close();
+    }
   });
 });
