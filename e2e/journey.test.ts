@@ -78,6 +78,11 @@ async function codeSentTo(phone: string): Promise<string> {
 
 const ledger = () => stack.stack.ledger.store;
 
+async function telemetry(name: string): Promise<{ name: string; params: Record<string, unknown> }[]> {
+  const r = await fetch(`${stack.urls.telemetry}events?name=${encodeURIComponent(name)}`);
+  return ((await r.json()) as { events: { name: string; params: Record<string, unknown> }[] }).events;
+}
+
 // Filled in as the journey goes.
 let uid = '';
 let address = '';
@@ -108,6 +113,7 @@ describe("a new member's journey", () => {
   it('signs in by phone; the session creates the record with a fresh key pair and loads it', async () => {
     expect(await call('sendCode', PHONE)).toBe('PhoneLoginCodeSent');
     expect(await call('confirm', await codeSentTo(PHONE))).toBe('PhoneLoginSuccess');
+    await expect.poll(() => telemetry('user_logged_with_phone_native')).toHaveLength(1);
     uid = (await call('currentUid')) ?? '';
     expect(uid).not.toBe('');
 
@@ -134,7 +140,6 @@ describe("a new member's journey", () => {
     expect(doc.data).toMatchObject({ id: uid, phoneNumber: PHONE, activePublicAddress: address });
     const key = String(doc.data?.activePrivateKey);
     expect(KorvelWallet.getAddressFromPrivateKey(KorvelWallet.getPrivateKeyFromHex(key))).toBe(address);
-    expect((await call('logLines')).join('\n')).not.toContain(key);
   });
 
   it('registers with the library, is activated by the librarian, and reads "activated"', async () => {
@@ -205,6 +210,9 @@ describe("a new member's journey", () => {
       'ProductActionButtonLoading',
       'ProductActionButtonBorrowSuccess',
     ]);
+    await expect
+      .poll(() => telemetry('user_audiobook_borrow'))
+      .toEqual([expect.objectContaining({ params: { token_id: TITLE.tokenId } })]);
     const held = ledger().tokensOf(address) as { tokenId: number; amount: number }[];
     expect(held).toContainEqual(expect.objectContaining({ tokenId: TITLE.tokenId, amount: 1 }));
     const history = ledger().historyOf(address) as { tokenId: number; isNowBorrowed: boolean }[];
@@ -309,6 +317,9 @@ describe("a new member's journey", () => {
     ]);
     const history = ledger().historyOf(address) as { tokenId: number; isNowBorrowed: boolean }[];
     expect(history).toEqual([expect.objectContaining({ tokenId: TITLE.tokenId, isNowBorrowed: false })]);
+    await expect
+      .poll(() => telemetry('user_audiobook_return'))
+      .toEqual([expect.objectContaining({ params: { token_id: TITLE.tokenId } })]);
     expect(ledger().tokensOf(address)).toEqual([]);
 
     const session = await call('session');
@@ -320,5 +331,16 @@ describe("a new member's journey", () => {
     );
     expect(player.audio?.paused ?? true).toBe(true);
     expect(pageErrors).toEqual([]);
+  });
+
+  it('logged no failure but the cloud write made offline, and no secret', async () => {
+    const lines = await call('logLines');
+    expect(lines.filter((l) => l.startsWith('Error'))).toEqual([
+      'Error storeAudiobookHistoryItem: TypeError: Failed to fetch',
+    ]);
+    const key = String((await storeDoc(`users/${uid}`)).data?.activePrivateKey);
+    const text = lines.join('\n');
+    expect(text).not.toContain(key);
+    expect(text).not.toMatch(/token=[A-Za-z0-9_-]{8,}/);
   });
 });
