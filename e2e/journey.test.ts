@@ -302,6 +302,18 @@ describe("a new member's journey", () => {
     } finally {
       await context.setOffline(false);
     }
+    // Back online, the session follows its record again (a change made on another device).
+    const changed = await fetch(`${stack.urls.store}doc/users/${uid}`, {
+      method: 'PATCH',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'Anna Maria' }),
+    });
+    expect(changed.status).toBe(200);
+    await waitFor(
+      'the changed record in the session',
+      () => call('session'),
+      (s) => s.user?.name === 'Anna Maria',
+    );
   });
 
   it('returns it early; the ledger records the return and the player lets the title go', async () => {
