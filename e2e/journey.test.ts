@@ -213,8 +213,19 @@ describe("a new member's journey", () => {
     await expect
       .poll(() => telemetry('user_audiobook_borrow'))
       .toEqual([expect.objectContaining({ params: { token_id: TITLE.tokenId } })]);
-    const held = ledger().tokensOf(address) as { tokenId: number; amount: number }[];
-    expect(held).toContainEqual(expect.objectContaining({ tokenId: TITLE.tokenId, amount: 1 }));
+    const held = ledger().tokensOf(address) as {
+      tokenId: number;
+      amount: number;
+      kvcAddress: string;
+      token_return_time: number;
+    }[];
+    expect(held).toEqual([
+      expect.objectContaining({ tokenId: TITLE.tokenId, amount: 1, kvcAddress: LIBRARY }),
+    ]);
+    // This library lends for 35 days.
+    const days = (held[0].token_return_time - Date.now()) / 86_400_000;
+    expect(days).toBeGreaterThan(34.9);
+    expect(days).toBeLessThanOrEqual(35);
     const history = ledger().historyOf(address) as { tokenId: number; isNowBorrowed: boolean }[];
     expect(history).toEqual([expect.objectContaining({ tokenId: TITLE.tokenId, isNowBorrowed: true })]);
 
