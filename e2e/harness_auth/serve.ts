@@ -1,80 +1,14 @@
 // Builds the sign-in harness page with Vite and serves it on loopback for the browser tests.
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
-import { build } from 'vite';
+import { freePortRun as freeRun } from '../../local_stack/free_port';
+import { buildAndServePage, type StaticPageServer } from '../support/static_page';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.map': 'application/json',
-};
+export type HarnessServer = StaticPageServer;
 
-export interface HarnessServer {
-  readonly origin: string;
-  stop(): Promise<void>;
-}
-
-export async function serveAuthHarness(): Promise<HarnessServer> {
-  const root = new URL('.', import.meta.url).pathname;
-  const outDir = mkdtempSync(join(tmpdir(), 'korvel-auth-harness-'));
-  await build({
-    root,
-    configFile: false,
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, minify: false, sourcemap: false },
-  });
-  const server: Server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    const file = resolve(outDir, `.${normalize(path === '/' ? '/index.html' : path)}`);
-    if (!file.startsWith(outDir) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    async stop() {
-      await new Promise<void>((r) => server.close(() => r()));
-      rmSync(outDir, { recursive: true, force: true });
-    },
-  };
+export function serveAuthHarness(): Promise<HarnessServer> {
+  return buildAndServePage(new URL('.', import.meta.url).pathname, { tempPrefix: 'korvel-auth-harness-' });
 }
 
 /** A port whose two neighbours are free too (the emulator's hub and logging ports). */
-export async function freePortRun(): Promise<number> {
-  for (let attempt = 0; attempt < 20; attempt++) {
-    const base = await listenFree(0);
-    if (base > 65000) continue;
-    const ok = (await Promise.all([1, 2].map((d) => canListen(base + d)))).every(Boolean);
-    if (ok) return base;
-  }
-  throw new Error('no free run of three ports');
-}
-
-function listenFree(port: number): Promise<number> {
-  return new Promise((resolveP, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(port, '127.0.0.1', () => {
-      const a = s.address();
-      const p = typeof a === 'object' && a ? a.port : 0;
-      s.close(() => resolveP(p));
-    });
-  });
-}
-
-async function canListen(port: number): Promise<boolean> {
-  try {
-    await listenFree(port);
-    return true;
-  } catch {
-    return false;
-  }
+export function freePortRun(): Promise<number> {
+  return freeRun(3);
 }

@@ -4,7 +4,7 @@ import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
-import { build } from 'vite';
+import { build, type PluginOption } from 'vite';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -81,6 +81,8 @@ export interface HarnessBuildOptions {
   /** Prefix of the temporary build folder's name. */
   tempPrefix?: string;
   minify?: boolean;
+  /** Vite plugins the page needs (React pages: @vitejs/plugin-react). */
+  plugins?: PluginOption[];
 }
 
 /** Builds the Vite page in `pageDir` (its index.html, no config file) and serves the build. */
@@ -94,6 +96,7 @@ export async function buildAndServePage(
     await build({
       root: pageDir,
       configFile: false,
+      plugins: options.plugins ?? [],
       logLevel: 'error',
       build: { outDir, emptyOutDir: true, minify: options.minify ?? false, sourcemap: false },
     });
