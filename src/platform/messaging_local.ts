@@ -1,4 +1,4 @@
-import { readEvents } from './document_store/sse';
+import { followEventStream } from './document_store/sse';
 import type { MessagingPort, NotificationPermissionStatus } from './messaging';
 import { browserPermission, type PushMessage } from './messaging_push';
 
@@ -58,34 +58,19 @@ export class LocalMessaging implements MessagingPort {
 
   /** Delivers the messages sent to this installation while the app is open. */
   onMessage(listener: (message: PushMessage) => void, onError?: (error: unknown) => void): () => void {
-    const abort = new AbortController();
-    const run = async () => {
-      while (!abort.signal.aborted) {
-        try {
-          const token = await this.getToken();
-          const r = await this.fetchFn(`${this.baseUrl}stream/${encodeURIComponent(token ?? '')}`, {
-            headers: { Accept: 'text/event-stream' },
-            signal: abort.signal,
-          });
-          if (!r.ok || !r.body) throw new Error(`push stream: ${r.status}`);
-          for await (const event of readEvents(r.body)) {
-            if (abort.signal.aborted) return;
-            if (event.event !== 'message') continue;
-            try {
-              listener(readPushMessage(JSON.parse(event.data)));
-            } catch (e) {
-              onError?.(e);
-            }
-          }
-        } catch (e) {
-          if (abort.signal.aborted) return;
-          onError?.(e);
-        }
-        await new Promise((resolve) => setTimeout(resolve, this.reconnectDelayMs));
-      }
-    };
-    void run();
-    return () => abort.abort();
+    return followEventStream({
+      open: async (signal) => {
+        const token = await this.getToken();
+        return this.fetchFn(`${this.baseUrl}stream/${encodeURIComponent(token ?? '')}`, {
+          headers: { Accept: 'text/event-stream' },
+          signal,
+        });
+      },
+      event: 'message',
+      reconnectDelayMs: this.reconnectDelayMs,
+      onData: (data) => listener(readPushMessage(JSON.parse(data))),
+      onError,
+    });
   }
 }
 

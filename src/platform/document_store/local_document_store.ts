@@ -7,7 +7,7 @@ import {
   pathSegments,
   type Unsubscribe,
 } from './document_store';
-import { readEvents } from './sse';
+import { EventStreamError, followEventStream } from './sse';
 
 /** A failed request to the local store (other than a missing document on update). */
 export class LocalStoreError extends Error {
@@ -120,44 +120,27 @@ export class LocalDocumentStore implements DocumentStore {
     deliver: (data: unknown) => void,
     onError?: (error: unknown) => void,
   ): Unsubscribe {
-    const abort = new AbortController();
     let last: string | null = null;
-    const run = async () => {
-      while (!abort.signal.aborted) {
-        try {
-          const response = await this.fetchFn(url, {
-            headers: { Accept: 'text/event-stream' },
-            signal: abort.signal,
-          });
-          if (!response.ok || !response.body) {
-            const text = await response.text();
-            // A refused view (a bad path) will not get better by retrying.
-            if (response.status >= 400 && response.status < 500) {
-              onError?.(new LocalStoreError(response.status, `GET ${url}: ${response.status} ${text}`));
-              return;
-            }
-            throw new LocalStoreError(response.status, `GET ${url}: ${response.status}`);
-          }
-          for await (const event of readEvents(response.body)) {
-            if (abort.signal.aborted) return;
-            if (event.event !== 'snapshot') continue;
-            if (event.data === last) continue;
-            last = event.data;
-            try {
-              deliver(JSON.parse(event.data));
-            } catch (e) {
-              onError?.(e);
-            }
-          }
-        } catch (e) {
-          if (abort.signal.aborted) return;
-          onError?.(e);
-        }
-        await new Promise((resolve) => setTimeout(resolve, this.reconnectDelayMs));
-      }
-    };
-    void run();
-    return () => abort.abort();
+    return followEventStream({
+      open: (signal) => this.fetchFn(url, { headers: { Accept: 'text/event-stream' }, signal }),
+      event: 'snapshot',
+      reconnectDelayMs: this.reconnectDelayMs,
+      // A refused view (a bad path) will not get better by retrying.
+      stopOnRefusal: true,
+      onData: (data) => {
+        if (data === last) return;
+        last = data;
+        deliver(JSON.parse(data));
+      },
+      onError: onError
+        ? (e) =>
+            onError(
+              e instanceof EventStreamError
+                ? new LocalStoreError(e.status, `GET ${url}: ${e.status}${e.body ? ` ${e.body}` : ''}`)
+                : e,
+            )
+        : undefined,
+    });
   }
 }
 

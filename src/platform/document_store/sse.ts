@@ -41,3 +41,64 @@ export async function* readEvents(body: ReadableStream<Uint8Array>): AsyncGenera
     void body.cancel().catch(() => undefined);
   }
 }
+
+export interface EventStreamOptions {
+  /** Opens the stream (a fetch with an `Accept: text/event-stream` header and the given signal). */
+  open(signal: AbortSignal): Promise<Response>;
+  /** The event name to deliver; others are skipped. */
+  event: string;
+  /** Receives each event's data; a throw is reported to `onError` and the stream goes on. */
+  onData(data: string): void;
+  onError?: (error: unknown) => void;
+  /** How long to wait before reconnecting after a drop or a failure. */
+  reconnectDelayMs: number;
+  /** A refusal (4xx) stops following, since retrying will not make it better. */
+  stopOnRefusal?: boolean;
+}
+
+/** Follows a server-sent event stream, reconnecting after a drop, until the returned function is called. */
+export function followEventStream(options: EventStreamOptions): () => void {
+  const abort = new AbortController();
+  const run = async () => {
+    while (!abort.signal.aborted) {
+      try {
+        const response = await options.open(abort.signal);
+        if (!response.ok || !response.body) {
+          const text = await response.text().catch(() => '');
+          const error = new EventStreamError(response.status, text);
+          if (options.stopOnRefusal && response.status >= 400 && response.status < 500) {
+            options.onError?.(error);
+            return;
+          }
+          throw error;
+        }
+        for await (const event of readEvents(response.body)) {
+          if (abort.signal.aborted) return;
+          if (event.event !== options.event) continue;
+          try {
+            options.onData(event.data);
+          } catch (e) {
+            options.onError?.(e);
+          }
+        }
+      } catch (e) {
+        if (abort.signal.aborted) return;
+        options.onError?.(e);
+      }
+      await new Promise((resolve) => setTimeout(resolve, options.reconnectDelayMs));
+    }
+  };
+  void run();
+  return () => abort.abort();
+}
+
+/** A stream that answered with a status other than 2xx. */
+export class EventStreamError extends Error {
+  override name = 'EventStreamError';
+  constructor(
+    readonly status: number,
+    readonly body: string,
+  ) {
+    super(`event stream: ${status}${body ? ` ${body}` : ''}`);
+  }
+}
