@@ -286,8 +286,12 @@ describe("a new member's journey", () => {
         }),
       }),
     ]);
-    const local = await call('preference', `audiobookHistoryPrefix_${TITLE.audiobookId}`);
-    expect(local).not.toBeNull();
+    // The local record follows the cloud write.
+    const local = await waitFor(
+      'the history stored locally',
+      () => call('preference', `audiobookHistoryPrefix_${TITLE.audiobookId}`),
+      (v) => v !== null,
+    );
     expect(JSON.parse(local ?? '{}')).toMatchObject({ pozId: TITLE.pozId, currentChapter: 2 });
     // The stored position is where the pause left the chapter, not its start.
     expect(String(cloud[0].data.currentPosition)).not.toBe('0:00:00.000000');
