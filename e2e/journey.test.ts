@@ -351,12 +351,14 @@ describe("a new member's journey", () => {
 
     const session = await call('session');
     expect(session.user?.tokens).toEqual([]);
+    // The player stops and reloads from the history, whose newest title the member no longer holds.
     const player = await waitFor(
       'the player reset',
       () => call('player'),
-      (p) => p.pozId !== TITLE.pozId || p.state !== 'AudioPlayerReady',
+      (p) => p.state !== 'AudioPlayerReady' && p.state !== 'AudioPlayerLoading',
     );
-    expect(player.audio?.paused ?? true).toBe(true);
+    expect(player).toMatchObject({ state: 'AudioPlayerNoToken', pozId: TITLE.pozId, chapter: 1 });
+    expect(player.audio?.paused).toBe(true);
     expect(pageErrors).toEqual([]);
   });
 
