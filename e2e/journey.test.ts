@@ -251,9 +251,12 @@ describe("a new member's journey", () => {
       'the first chapter playing',
       () => call('player'),
       (p) =>
-        p.state === 'AudioPlayerReady' && p.audio !== null && !p.audio.paused && p.audio.currentTime > 0.5,
+        p.state === 'AudioPlayerReady' &&
+        p.status === 'playing' &&
+        p.audio !== null &&
+        !p.audio.paused &&
+        p.audio.currentTime > 0.5,
     );
-    expect(first.status).toBe('playing');
 
     await call('setChapter', 2);
     const second = await waitFor(
@@ -312,6 +315,12 @@ describe("a new member's journey", () => {
         () => call('player'),
         (p) => p.audio !== null && !p.audio.paused && p.audio.currentTime > 0.5,
       );
+      // The stored title carries the position the member had reached (chapter 2).
+      await waitFor(
+        'the chapter last heard, from storage',
+        () => call('player'),
+        (p) => p.chapter === 2 && p.state === 'AudioPlayerReady',
+      );
       expect(playing.audio?.src.startsWith('blob:')).toBe(true);
       await call('pause');
     } finally {
@@ -332,8 +341,13 @@ describe("a new member's journey", () => {
   });
 
   it('returns it early; the ledger records the return and the player lets the title go', async () => {
-    // The player holds the loan's token again once it has the title from the server.
+    // Opened again online, the player holds the loan's token and goes back to the chapter last heard.
     await call('play', TITLE.pozId, TITLE.audiobookId);
+    await waitFor(
+      'the chapter from the history',
+      () => call('player'),
+      (p) => p.state === 'AudioPlayerReady' && p.chapter === 2 && p.tokenId === TITLE.tokenId,
+    );
     await call('pause');
     const ret = await call('returnEarly', TITLE.tokenId);
     expect(ret.states).toEqual([

@@ -325,9 +325,15 @@ const harness = {
   playerStates: () => [...playerStates],
 
   async download(pozId: number) {
-    const { audiobookDownload } = need().holders;
+    const { audiobookDownload, audioPlayer } = need().holders;
     const title = AudiobookModel.fromJson(await new KorvelRepo().getAudiobookByPozId(pozId));
-    await audiobookDownload.startNewDownload(title, [], false, loadedUser().activePublicAddress);
+    // As the player screen's download button: with a copy of the player's cloud history.
+    await audiobookDownload.startNewDownload(
+      title,
+      [...audioPlayer.onlineHistory],
+      false,
+      loadedUser().activePublicAddress,
+    );
     return downloadSummary();
   },
   downloads: () => downloadSummary(),
