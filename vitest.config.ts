@@ -20,6 +20,8 @@ if (!(Map as { groupBy?: unknown }).groupBy) {
 
 export default defineConfig({
   plugins: [react()],
+  // Tests never read a developer's .env files (npm start and npm run stack write .env.local).
+  envDir: false,
   test: {
     globals: true,
     projects: [
