@@ -8,6 +8,7 @@
  * sum in whole minutes, rounded up, so the player's figures match what it plays.
  */
 import categoriesAsset from '../../src/repositories/korvel_repo/categories.json';
+import { prng } from './prng';
 
 export type LibraryKey = 'warszawa' | 'wieliczka' | 'tarnow' | 'gdansk';
 
@@ -623,18 +624,6 @@ const ROWS: readonly Row[] = [
     pozId: DEFAULT_TITLE_POZ_ID,
   },
 ];
-
-/** mulberry32: a small PRNG, enough to vary chapter lengths and copies deterministically. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n);

@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from '
 import { join } from 'node:path';
 import { Mp3Encoder } from '@breezystack/lamejs';
 import { encode as encodeJpeg } from 'jpeg-js';
+import { prng } from './prng';
 
 /** Bumped whenever the generated files change, so an old cache is not reused. */
 export const MEDIA_VERSION = 2;
@@ -14,18 +15,6 @@ const KBPS = 24;
 /** Length of one voice clip; longer audio repeats it (see `loopMp3`). */
 export const VOICE_SECONDS = 30;
 export const VOICE_COUNT = 4;
-
-/** A deterministic PRNG (mulberry32). */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // Formant frequencies (F1, F2, F3) of a few vowels, roughly a Polish speaker's.
 const VOWELS: [number, number, number][] = [

@@ -2,6 +2,8 @@
  * The bytes that are signed. Both the app and the ledger backend build them from the same fields,
  * so they are plain functions of those fields. All numbers big-endian.
  */
+
+import { concatBytes } from '@noble/hashes/utils.js';
 import {
   base32StringtoUint8List,
   float64toUint8List,
@@ -28,16 +30,6 @@ export function addressField(address: string): Uint8Array {
   return bytes;
 }
 
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
-
 export interface SimpleTransactionFields {
   readonly from: string;
   readonly to: string;
@@ -50,7 +42,7 @@ export interface SimpleTransactionFields {
 
 /** from(20) to(20) zeros(32) amount(4) tokenId(4) lat(8) lon(8) timestamp(8): 104 bytes. */
 export function simpleTransactionBinaryData(t: SimpleTransactionFields): Uint8Array {
-  return concat([
+  return concatBytes(
     addressField(t.from),
     addressField(t.to),
     new Uint8Array(32),
@@ -59,7 +51,7 @@ export function simpleTransactionBinaryData(t: SimpleTransactionFields): Uint8Ar
     float64toUint8List(t.locationLat),
     float64toUint8List(t.locationLon),
     float64toUint8List(t.signatureTimestamp),
-  ]);
+  );
 }
 
 export interface BorrowRequestFields {
@@ -77,5 +69,5 @@ export function borrowRequestBinaryData(r: BorrowRequestFields): Uint8Array {
       `a signature must fit in ${SIGNATURE_FIELD_LENGTH} bytes, this one holds ${signature.length}`,
     );
   }
-  return concat([addressField(r.from), signature, float64toUint8List(r.signatureTimestamp)]);
+  return concatBytes(addressField(r.from), signature, float64toUint8List(r.signatureTimestamp));
 }

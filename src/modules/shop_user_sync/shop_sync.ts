@@ -1,3 +1,4 @@
+import { concatBytes } from '@noble/hashes/utils.js';
 import type { HttpClient } from '../../platform/http_client';
 import { resolveHttpClientFactory } from '../../repositories/korvel_repo/korvel_repo';
 import { debugPrint } from '../../utils/debug_log';
@@ -55,16 +56,6 @@ function der(tag: number, content: Uint8Array): Uint8Array {
   return out;
 }
 
-function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
-
 // AlgorithmIdentifier { rsaEncryption, NULL }
 const RSA_ALGORITHM = new Uint8Array([
   0x30, 0x0d, 0x06, 0x09, 0x2a, 0x86, 0x48, 0x86, 0xf7, 0x0d, 0x01, 0x01, 0x01, 0x05, 0x00,
@@ -72,7 +63,7 @@ const RSA_ALGORITHM = new Uint8Array([
 
 export function pkcs1ToPkcs8(pkcs1: Uint8Array): Uint8Array {
   const version = new Uint8Array([0x02, 0x01, 0x00]);
-  return der(0x30, concat(version, RSA_ALGORITHM, der(0x04, pkcs1)));
+  return der(0x30, concatBytes(version, RSA_ALGORITHM, der(0x04, pkcs1)));
 }
 
 /** Reads the outer DER element's header; used to check that a key is a whole SEQUENCE. */
