@@ -16,6 +16,7 @@ import { configureSettings, type Settings } from '../utils/settings';
 import { type AppHolders, AppHoldersProvider, createAppHolders } from './app_holders';
 import { AppRoot } from './app_root';
 import { type ComposeOptions, type Composition, composeApp } from './composition';
+import { createHolderFactory, HolderFactoryProvider } from './holders/holder_factory';
 import { type StartedApp, startUp } from './start_up';
 import { appTheme } from './theme';
 
@@ -60,7 +61,9 @@ export async function startApp(
               <LocalizationsProvider localizations={localizations}>
                 <AppErrorBoundary reporter={crashReporter}>
                   <AppHoldersProvider holders={made}>
-                    <AppRoot />
+                    <HolderFactoryProvider factory={createHolderFactory(made.services)}>
+                      <AppRoot />
+                    </HolderFactoryProvider>
                   </AppHoldersProvider>
                 </AppErrorBoundary>
               </LocalizationsProvider>

@@ -1,0 +1,54 @@
+/**
+ * What the composition root hands to the holders it makes: the clients, stores and ports, each built
+ * once per run. Holders get them through their constructors from the factories in this folder; no
+ * screen or holder reaches for them anywhere else.
+ */
+import { AudiobookHistoryLocatorModel } from '../../models/audiobook_history_model';
+import { type Clock, systemClock } from '../../platform/clock';
+import { FirestoreEndpoints } from '../../repositories/firestore_repo/firestore_endpoints';
+import { AudiobookRepo } from '../../repositories/korvel_repo/audiobook_repo';
+import { KorvelRepo } from '../../repositories/korvel_repo/korvel_repo';
+import { AudioTokenManager } from '../../utils/audio/audio_token_manager';
+import { LocalAudiobookStorage } from '../../utils/local_storage/local_audiobook_storage';
+import { LocalImageStorage } from '../../utils/local_storage/local_image_storage';
+import type { Composition } from '../composition';
+
+export interface AppServices {
+  readonly composition: Pick<Composition, 'registry' | 'http' | 'ports' | 'settings'>;
+  readonly clock: Clock;
+  readonly korvel: KorvelRepo;
+  readonly shop: AudiobookRepo;
+  readonly tokens: AudioTokenManager;
+  readonly local: LocalAudiobookStorage;
+  readonly images: LocalImageStorage;
+  readonly cloud: typeof FirestoreEndpoints;
+}
+
+/** Start-up must have run: the holder of the last stored history record comes from the registry. */
+export function createAppServices(
+  composition: Pick<Composition, 'registry' | 'http' | 'ports' | 'settings'>,
+  clock: Clock = systemClock,
+): AppServices {
+  const { registry, http, ports } = composition;
+  const images = new LocalImageStorage(ports.documents, ports.byteFetcher);
+  const local = new LocalAudiobookStorage({
+    preferences: ports.preferences,
+    documents: ports.documents,
+    images,
+    clock,
+    deviceInfo: ports.deviceInfo,
+    lastStored: registry.get(AudiobookHistoryLocatorModel),
+  });
+  // Ledger requests resolve their HTTP client and base URL through the registry at each call.
+  const korvel = new KorvelRepo();
+  return {
+    composition,
+    clock,
+    korvel,
+    shop: new AudiobookRepo(http),
+    tokens: new AudioTokenManager(korvel),
+    local,
+    images,
+    cloud: FirestoreEndpoints,
+  };
+}

@@ -1,0 +1,26 @@
+/**
+ * The holders' factory: the one place where a screen's own state holder is built from the app's
+ * services. Each domain keeps its `create…` methods in a file of its own in this folder; this file
+ * joins them. Screens take the factory from context and make their holder with `useScreenCubit`.
+ */
+import { createContext, type ReactNode, useContext } from 'react';
+import type { AppServices } from './app_services';
+
+// One entry per domain file, e.g. `CatalogueHolders & ShelfHolders & LibraryHolders`.
+export type HolderFactory = Record<never, never>;
+
+export function createHolderFactory(_services: AppServices): HolderFactory {
+  return {};
+}
+
+const FactoryContext = createContext<HolderFactory | null>(null);
+
+export function HolderFactoryProvider(props: { factory: HolderFactory; children?: ReactNode }) {
+  return <FactoryContext.Provider value={props.factory}>{props.children}</FactoryContext.Provider>;
+}
+
+export function useHolderFactory(): HolderFactory {
+  const factory = useContext(FactoryContext);
+  if (!factory) throw new Error('The holders factory is read outside HolderFactoryProvider');
+  return factory;
+}
