@@ -11,10 +11,13 @@ import { cors } from 'hono/cors';
 import type { ChapterAccess, LedgerClock, PushDelivery, ShopHoldings, StackContext } from './context';
 import { loadOrCreateKeys, type StackKeys } from './keys';
 import { type LedgerService, loadLedgerService } from './ledger_mount';
+import { SEED_TITLES } from './seed/catalogue';
 import { seedDocuments } from './seed/documents';
+import { ensureEbookFiles } from './seed/epub';
 import { MediaCache } from './seed/media';
 import { type ChapterFaults, ChapterGrants, createChapterHost } from './services/chapters';
 import { createDocumentStoreService, DocumentStoreDb } from './services/document_store';
+import { createEbookService } from './services/ebooks';
 import { BadRequest, readJsonObject } from './services/http_util';
 import { createMediaService } from './services/media';
 import { createPublisherCatalogue } from './services/publishers';
@@ -225,12 +228,17 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
   admin.get('/web-shop/pairings', (c) => c.json({ pairings: webShop.pairings() }));
   admin.route('/', ledger.adminApp);
 
+  const access = () => context.chapterAccess;
   const root = withErrors(new Hono(), log);
   root.use('*', cors({ origin: '*', allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] }));
   root.route('/ledger', ledger.app);
+  const ebookFiles = ensureEbookFiles(join(dataDir, 'ebooks'), SEED_TITLES);
+  root.route(
+    '/shop',
+    createEbookService(() => baseUrls.shop, access, ebookFiles, log),
+  );
   root.route('/shop', createShopFileServer(shopAccounts, log));
   root.route('/media', createMediaService(media));
-  const access = () => context.chapterAccess;
   root.route(
     '/chapters',
     createChapterHost(access, media, grants, () => faults.primaryDown, log),

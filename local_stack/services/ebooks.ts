@@ -1,0 +1,46 @@
+// The partner shop's ebooks, beside its file server: the ebook record of a title (as the app stores it
+// with a downloaded ebook) and the EPUB file itself. The file is given only for a one-time access token
+// that the ledger issued to a member holding the title (a loan, an owned token or a partner-shop
+// purchase), the same token a chapter download takes.
+import { readFileSync } from 'node:fs';
+import { Hono } from 'hono';
+import type { ChapterAccess } from '../context';
+import { titleByPozId, toEpubJson } from '../seed/catalogue';
+import { jsonError, sendBytes } from './http_util';
+
+/** Where the shop keeps its ebook files, below its own base URL. */
+export const EBOOK_FOLDER = 'ebooks/';
+
+export function createEbookService(
+  shopBase: () => string,
+  access: () => ChapterAccess,
+  files: ReadonlyMap<number, string>,
+  log: (line: string) => void,
+) {
+  const app = new Hono();
+
+  // The record's path is "ebook,<pozId>".
+  app.get('/:name{ebook,[^/]*}', (c) => {
+    const m = /^ebook,(\d{1,9})$/.exec(c.req.param('name'));
+    if (!m) return jsonError(c, 400, 'expected ebook,<pozId>');
+    const title = titleByPozId(Number(m[1]));
+    const record = title ? toEpubJson(title, shopBase() + EBOOK_FOLDER) : null;
+    if (!record) return jsonError(c, 404, 'no ebook for this title');
+    return c.json(record);
+  });
+
+  app.get(`/${EBOOK_FOLDER}:file`, (c) => {
+    const m = /^(\d{1,9})\.epub$/.exec(c.req.param('file'));
+    const path = m ? files.get(Number(m[1])) : undefined;
+    if (!m || !path) return jsonError(c, 404, 'no such ebook');
+    const token = c.req.query('token') ?? '';
+    if (token === '') return jsonError(c, 401, 'an access token is required');
+    if (!access().consume(token, Number(m[1]))) {
+      log('ebooks: refused an ebook download without a valid access token for the title');
+      return jsonError(c, 403, 'the access token is not valid for this ebook');
+    }
+    return sendBytes(c, readFileSync(path), 'application/epub+zip');
+  });
+
+  return app;
+}
