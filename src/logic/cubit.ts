@@ -24,7 +24,8 @@ export class Cubit<S> {
     return this.closed;
   }
 
-  emit(next: S): void {
+  /** Only the holder itself changes its state; screens and tests call its operations. */
+  protected emit(next: S): void {
     if (this.closed || equals(next, this.current)) return;
     this.current = next;
     for (const listener of [...this.listeners]) listener(next);

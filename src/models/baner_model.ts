@@ -1,11 +1,8 @@
 /** The two kinds of promotional banner, read from cloud documents. */
 
 import { Equatable } from '../utils/equals';
+import { isJsonMap } from '../utils/json_records';
 import { int, str } from '../utils/record_codec';
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function optional<T>(
   map: Record<string, unknown>,
@@ -27,7 +24,7 @@ export class BanerModel {
   ) {}
 
   static fromMap(map: unknown): BanerModel {
-    if (!isMap(map)) throw new TypeError('BanerModel: expected a map');
+    if (!isJsonMap(map)) throw new TypeError('BanerModel: expected a map');
     const orderNumber = optional(map, 'order_number', int.read);
     const imageUrl = optional(map, 'image_url', str.read);
     // Checked for its type only: a banner of this kind has no link.
@@ -59,7 +56,7 @@ export interface DocumentTimestamp {
 export const TimestampSerializer = {
   fromJson(value: unknown): Date {
     if (
-      !isMap(value) ||
+      !isJsonMap(value) ||
       typeof value.seconds !== 'number' ||
       typeof value.nanoseconds !== 'number' ||
       !Number.isFinite(value.seconds) ||
@@ -91,7 +88,7 @@ export class NewsBanerModel extends Equatable {
   }
 
   static fromJson(map: unknown): NewsBanerModel {
-    if (!isMap(map)) throw new TypeError('NewsBanerModel: expected a map');
+    if (!isJsonMap(map)) throw new TypeError('NewsBanerModel: expected a map');
     const raw = map.date_time;
     if (raw === undefined || raw === null) throw new TypeError('NewsBanerModel.date_time is required');
     return new NewsBanerModel(

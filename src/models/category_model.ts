@@ -1,11 +1,8 @@
 /** The category list: plain mutable records read from the categories document. */
 
+import { isJsonMap } from '../utils/json_records';
 import { str } from '../utils/record_codec';
 import { wholeInt } from './whole_number_kind';
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 export class CategoryModel {
   constructor(
@@ -16,7 +13,7 @@ export class CategoryModel {
   ) {}
 
   static fromJson(map: unknown): CategoryModel {
-    if (!isMap(map)) throw new TypeError('CategoryModel: expected a map');
+    if (!isJsonMap(map)) throw new TypeError('CategoryModel: expected a map');
     const k = map.kategoria;
     const lp = map.lp;
     return new CategoryModel(
@@ -34,7 +31,7 @@ export class CategoryListModel {
   constructor(public categories: CategoryModel[] | null = null) {}
 
   static fromJson(map: unknown): CategoryListModel {
-    if (!isMap(map)) throw new TypeError('CategoryListModel: expected a map');
+    if (!isJsonMap(map)) throw new TypeError('CategoryListModel: expected a map');
     const items = map.categories;
     if (items === undefined || items === null) return new CategoryListModel(null);
     if (!Array.isArray(items)) throw new TypeError('CategoryListModel.categories: expected a list');

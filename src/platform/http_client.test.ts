@@ -1,9 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  type RecordingServer,
-  startRecordingServer,
-  unusedBaseUrl,
-} from '../repositories/korvel_repo/recording_server';
+import { type RecordingServer, startRecordingServer, unusedBaseUrl } from '../testing/recording_server';
 import { FetchHttpClient, HttpStatusError, HttpTransferError, requireSuccess } from './http_client';
 
 describe('FetchHttpClient over real HTTP', () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTempStack } from '../../local_stack/testing/temp_stack';
-import { recorder } from './document_store/document_store_contract';
+import { recorder } from '../testing/document_store_contract';
 import { LocalMessaging } from './messaging_local';
 import type { PushMessage } from './messaging_push';
 

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { Cubit } from '../logic/cubit';
 import { ManualClock } from '../platform/clock';
 import { captureDebugLog, debugPrint } from './debug_log';
 import { Equatable, equals } from './equals';
@@ -54,22 +53,6 @@ describe('equals', () => {
   ])('%o vs %o → %s', (a, b, expected) => {
     expect(equals(a, b)).toBe(expected);
     expect(equals(b, a)).toBe(expected);
-  });
-});
-
-describe('Cubit', () => {
-  it('emits only states that differ by value, and nothing after close', async () => {
-    const cubit = new Cubit<Loaded>(new Loaded([]));
-    const seen: Loaded[] = [];
-    cubit.subscribe((s) => seen.push(s));
-    cubit.emit(new Loaded([]));
-    cubit.emit(new Loaded([1]));
-    cubit.emit(new Loaded([1], 'ignored by props'));
-    cubit.emit(new Loaded([2]));
-    await cubit.close();
-    cubit.emit(new Loaded([3]));
-    expect(seen.map((s) => s.items)).toEqual([[1], [2]]);
-    expect(cubit.state.items).toEqual([2]);
   });
 });
 

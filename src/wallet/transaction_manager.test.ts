@@ -7,11 +7,7 @@ import { ReturnTransaction } from '../ledger_lib/transactions/simple_transaction
 import { ManualClock } from '../platform/clock';
 import { HttpStatusError, HttpTransferError } from '../platform/http_client';
 import { KorvelRepo } from '../repositories/korvel_repo/korvel_repo';
-import {
-  type RecordingServer,
-  startRecordingServer,
-  unusedBaseUrl,
-} from '../repositories/korvel_repo/recording_server';
+import { type RecordingServer, startRecordingServer, unusedBaseUrl } from '../testing/recording_server';
 import { captureDebugLog, type DebugCapture } from '../utils/debug_log';
 import { locator } from '../utils/service_locator';
 import { TransactionManager } from './transaction_manager';

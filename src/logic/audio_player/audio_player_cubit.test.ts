@@ -3,8 +3,6 @@ import { AudiobookHistoryModel } from '../../models/audiobook_history_model';
 import { AudiobookLocalStoreModel } from '../../models/audiobook_local_store_model';
 import { MediaType } from '../../models/media_type';
 import { useDocumentStore as pointEndpointsAt } from '../../repositories/firestore_repo/firestore_endpoints';
-import { captureDebugLog, type DebugCapture } from '../../utils/debug_log';
-import { Duration } from '../../utils/duration';
 import {
   CHAPTER_BASE,
   FULL_TITLE,
@@ -13,7 +11,10 @@ import {
   SAMPLE_TITLE,
   token,
   user,
-} from './audio_player_fixture';
+} from '../../testing/audio_player_fixture';
+import { recordStates } from '../../testing/record_states';
+import { captureDebugLog, type DebugCapture } from '../../utils/debug_log';
+import { Duration } from '../../utils/duration';
 import {
   AudioPlayerError,
   AudioPlayerLoading,
@@ -275,10 +276,9 @@ describe('AudioPlayerCubit start and loading', () => {
   it('reports a missing catalogue record as no data before going on', async () => {
     const t = makePlayer();
     t.catalogueFails.value = true;
-    const seen: string[] = [];
-    t.player.subscribe((s) => seen.push(s.constructor.name));
+    const rec = recordStates(t.player);
     await t.player.loadAudiobook(false, false, 77);
-    expect(seen).toEqual([AudioPlayerNoData.name, AudioPlayerError.name]);
+    expect(rec.names()).toStrictEqual([AudioPlayerNoData.name, AudioPlayerError.name]);
   });
 });
 

@@ -17,11 +17,11 @@ import {
 import type { AudioPlayerCubitUtils, HistoryCloud } from '../../utils/audio/audio_player_cubit_utils';
 import type { AudioPlayerSyncUtils } from '../../utils/audio/audio_player_sync_utils';
 import { type AudioTokenManager, DENIED } from '../../utils/audio/audio_token_manager';
-import type { Subscription } from '../../utils/audio/value_stream';
 import { debugPrint, errorText } from '../../utils/debug_log';
 import { Duration, parseDuration } from '../../utils/duration';
 import type { LocalAudiobookStorage } from '../../utils/local_storage/local_audiobook_storage';
 import { getSettings } from '../../utils/settings';
+import type { StreamSubscription } from '../../utils/stream';
 import {
   AudiobookFullFileModel,
   AudiobookModel,
@@ -92,7 +92,7 @@ export class AudioPlayerCubit extends Cubit<AudioPlayerState> {
   private sleepTimer: TimerHandle | null = null;
   private sleepTimerEnd: number | null = null;
   private localStoreTimer: TimerHandle | null = null;
-  private readonly subs: Partial<Record<StreamName, Subscription>> = {};
+  private readonly subs: Partial<Record<StreamName, StreamSubscription>> = {};
   private lastProcessing: PlaybackState['processingState'] | null = null;
 
   constructor(private readonly deps: AudioPlayerDeps) {

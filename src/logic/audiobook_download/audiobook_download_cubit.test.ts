@@ -5,6 +5,7 @@ import { MemoryDeviceInfo } from '../../platform/device_info';
 import { MemoryDocumentsDirectory } from '../../platform/documents_dir';
 import { MemoryByteFetcher, MemoryDownloadManager } from '../../platform/download_manager';
 import { MemoryPreferences } from '../../platform/preferences';
+import { recordStates } from '../../testing/record_states';
 import { AudioTokenManager } from '../../utils/audio/audio_token_manager';
 import { captureDebugLog, type DebugCapture } from '../../utils/debug_log';
 import { LocalAudiobookStorage } from '../../utils/local_storage/local_audiobook_storage';
@@ -79,8 +80,7 @@ function setup(options: { key?: string | null; auto?: boolean; refuse?: number[]
     local,
     clock,
   });
-  const states: unknown[] = [];
-  cubit.subscribe((s) => states.push(s));
+  const { states } = recordStates(cubit);
   const answer = (url: string, response: Response) => {
     const r = pending.get(url);
     if (!r) throw new Error(`not requested: ${url}`);

@@ -3,6 +3,7 @@ import { AnalyticsToken, MemoryAnalytics } from '../../platform/analytics';
 import { type HttpRequest, type HttpResponse, MemoryHttpClient } from '../../platform/http_client';
 import { CategoriesRep } from '../../repositories/korvel_repo/categories_rep';
 import { KorvelRepo } from '../../repositories/korvel_repo/korvel_repo';
+import { recordStates } from '../../testing/record_states';
 import { captureDebugLog, type DebugCapture } from '../../utils/debug_log';
 import { equals } from '../../utils/equals';
 import { locator } from '../../utils/service_locator';
@@ -122,15 +123,11 @@ describe('AudiobookCatalogListCubit', () => {
     await backend.answer(ok({ audiobooksByCategoryList: [title(3), title(2)] }));
     await first;
     const before = cubit.state;
-    const seen: unknown[] = [];
-    cubit.subscribe((s) => seen.push(s));
+    const rec = recordStates(cubit);
     const more = cubit.loadMore();
     await backend.answer(ok({ audiobooksByCategoryList: [] }));
     await more;
-    expect(seen.map((s) => s?.constructor.name)).toEqual([
-      'AudiobookCatalogListLoadingMore',
-      'AudiobookCatalogListLoaded',
-    ]);
+    expect(rec.names()).toStrictEqual(['AudiobookCatalogListLoadingMore', 'AudiobookCatalogListLoaded']);
     expect(cubit.state).toEqual(before);
     const again = cubit.loadMore();
     expect(backend.urls[2].searchParams.get('startFrom')).toBe('2');

@@ -2,8 +2,8 @@ import { OrvidProductModel } from '../../models/orvid_models';
 import { TomoraDomain } from '../../repositories/korvel_repo/tomora_domain';
 import { debugPrint, errorText } from '../../utils/debug_log';
 import { Equatable } from '../../utils/equals';
+import { decodeList } from '../../utils/json_records';
 import { Cubit } from '../cubit';
-import { decodeList } from '../publisher_cubit/publisher_cubit';
 
 export abstract class CataloguePageState extends Equatable {}
 

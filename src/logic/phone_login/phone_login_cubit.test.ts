@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthError } from '../../platform/auth/auth';
 import { MemoryAuth } from '../../platform/auth/memory_auth';
+import { recordStates } from '../../testing/record_states';
 import { AnalyticUtils } from '../../utils/analytic_utils';
 import { captureDebugLog, type DebugCapture } from '../../utils/debug_log';
 import { PhoneLoginCubit } from './phone_login_cubit';
@@ -25,8 +26,7 @@ beforeEach(() => {
   auth = new MemoryAuth();
   events = [];
   cubit = new PhoneLoginCubit(auth, (name) => events.push(name));
-  seen = [];
-  cubit.subscribe((s) => seen.push(s));
+  seen = recordStates(cubit).states;
 });
 afterEach(() => log.restore());
 

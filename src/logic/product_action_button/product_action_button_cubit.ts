@@ -11,6 +11,7 @@ import { LibraryRepo } from '../../repositories/korvel_repo/library_repo';
 import { UserRepo } from '../../repositories/korvel_repo/user_repo';
 import { AnalyticUtils } from '../../utils/analytic_utils';
 import { debugPrint, errorText } from '../../utils/debug_log';
+import { decodeList } from '../../utils/json_records';
 import type { KorvelUserModel } from '../../wallet/models/korvel_user_model';
 import { TokenDetailModel, TokenModel } from '../../wallet/models/token_model';
 import { TransactionManager } from '../../wallet/transaction_manager';
@@ -82,8 +83,7 @@ export async function checkUserCanBorrowedItems(
   let tokens: TokenModel[];
   try {
     const data = await userRepo.getUserTokenList(userAddress);
-    if (!Array.isArray(data)) throw new TypeError('token list: expected a list');
-    tokens = data.map((e) => TokenModel.fromJson(e));
+    tokens = decodeList(data, (e) => TokenModel.fromJson(e), 'token list');
   } catch (error) {
     debugPrint(`Error checkUserHasBorrowedItems: ${errorText(error)}`);
     return false;

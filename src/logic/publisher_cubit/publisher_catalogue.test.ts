@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FormatModel, OrvidProductModel, PublisherModel } from '../../models/orvid_models';
 import { FetchHttpClient } from '../../platform/http_client';
-import { type RecordingServer, startRecordingServer } from '../../repositories/korvel_repo/recording_server';
 import { TomoraDomain } from '../../repositories/korvel_repo/tomora_domain';
 import { TomoraRepo } from '../../repositories/korvel_repo/tomora_repo';
+import { type RecordingServer, startRecordingServer } from '../../testing/recording_server';
 import { captureDebugLog, type DebugCapture } from '../../utils/debug_log';
 import { ArgumentError } from '../../utils/record_codec';
 import {

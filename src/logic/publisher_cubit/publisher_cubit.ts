@@ -2,7 +2,7 @@ import { PublisherModel } from '../../models/orvid_models';
 import { TomoraDomain } from '../../repositories/korvel_repo/tomora_domain';
 import { debugPrint, errorText } from '../../utils/debug_log';
 import { Equatable } from '../../utils/equals';
-import { ArgumentError } from '../../utils/record_codec';
+import { decodeList, isDecodingError } from '../../utils/json_records';
 import { Cubit } from '../cubit';
 
 export abstract class PublisherState extends Equatable {}
@@ -29,16 +29,6 @@ export class PublisherError extends PublisherState {
   get props() {
     return [this.error];
   }
-}
-
-/** A wrongly shaped record (a programming-level error rather than a failed request). */
-export function isDecodingError(error: unknown): boolean {
-  return error instanceof TypeError || error instanceof ArgumentError || error instanceof RangeError;
-}
-
-export function decodeList<T>(data: unknown, decode: (item: unknown) => T): T[] {
-  if (!Array.isArray(data)) throw new TypeError('expected a JSON array');
-  return data.map(decode);
 }
 
 export class PublisherCubit extends Cubit<PublisherState> {

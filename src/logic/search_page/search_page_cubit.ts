@@ -2,6 +2,7 @@ import { KorvelRepo } from '../../repositories/korvel_repo/korvel_repo';
 import { AnalyticUtils } from '../../utils/analytic_utils';
 import { debugPrint, errorText } from '../../utils/debug_log';
 import { Equatable } from '../../utils/equals';
+import { decodeList } from '../../utils/json_records';
 import { AudiobookModel } from '../../wallet/models/audiobook_model';
 import {
   SEARCH_EXCLUDED_CATEGORIES,
@@ -58,8 +59,7 @@ export class SearchPageCubit extends Cubit<SearchPageState> {
     let results: AudiobookModel[];
     try {
       const data = await this.korvelRepo.searchString(address, text);
-      if (!Array.isArray(data)) throw new TypeError('search result: expected a list');
-      results = data.map((e) => AudiobookModel.fromJson(e));
+      results = decodeList(data, (e) => AudiobookModel.fromJson(e), 'search result');
     } catch (error) {
       debugPrint(`Error searchString: ${errorText(error)}`);
       this.emit(new SearchPageError());

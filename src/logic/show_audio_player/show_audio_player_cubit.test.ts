@@ -1,19 +1,23 @@
 import { describe, expect, it } from 'vitest';
+import { recordStates } from '../../testing/record_states';
 import { ShowAudioPlayerCubit, ShowAudioPlayerInitial, ShowAudioPlayerTrue } from './show_audio_player_cubit';
 
 describe('ShowAudioPlayerCubit', () => {
   it('asks for the sheet once however often it is shown, and again after it closed', () => {
     const c = new ShowAudioPlayerCubit();
-    const seen: string[] = [];
-    c.subscribe((s) => seen.push(s.constructor.name));
+    const rec = recordStates(c);
     expect([c.state, c.sheetClosed]).toEqual([new ShowAudioPlayerInitial(), true]);
     c.showPlayer();
     c.showPlayer();
-    expect(seen).toEqual([ShowAudioPlayerTrue.name]);
+    expect(rec.names()).toStrictEqual([ShowAudioPlayerTrue.name]);
     c.sheetClosed = false;
     c.playerOpen();
     expect([c.state, c.sheetClosed]).toEqual([new ShowAudioPlayerInitial(), true]);
     c.showPlayer();
-    expect(seen).toEqual([ShowAudioPlayerTrue.name, ShowAudioPlayerInitial.name, ShowAudioPlayerTrue.name]);
+    expect(rec.names()).toStrictEqual([
+      ShowAudioPlayerTrue.name,
+      ShowAudioPlayerInitial.name,
+      ShowAudioPlayerTrue.name,
+    ]);
   });
 });

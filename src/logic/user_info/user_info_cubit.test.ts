@@ -9,6 +9,7 @@ import { MemoryDocumentStore } from '../../platform/document_store/memory_docume
 import { MemoryHttpClient } from '../../platform/http_client';
 import { setNewUserFactory } from '../../repositories/firestore_repo/firestore_cloud_utils';
 import { useDocumentStore } from '../../repositories/firestore_repo/firestore_endpoints';
+import { recordStates } from '../../testing/record_states';
 import { captureDebugLog, type DebugCapture, errorText } from '../../utils/debug_log';
 import { LinkModel } from '../../utils/link_decoder';
 import { locator } from '../../utils/service_locator';
@@ -102,8 +103,7 @@ function makeCubit() {
     },
     onShopPaired: () => notices++,
   });
-  states = [];
-  c.subscribe((s) => states.push(s));
+  states = recordStates(c).states;
   return c;
 }
 

@@ -4,15 +4,16 @@ import type { AuthPort } from '../../platform/auth/auth';
 import { type Clock, systemClock, type TimerHandle } from '../../platform/clock';
 import { FirestoreCloudUtils } from '../../repositories/firestore_repo/firestore_cloud_utils';
 import { FirestoreEndpoints } from '../../repositories/firestore_repo/firestore_endpoints';
-import type { StreamSubscription } from '../../repositories/firestore_repo/stream';
 import { AudiobookRepo } from '../../repositories/korvel_repo/audiobook_repo';
 import { UserRepo } from '../../repositories/korvel_repo/user_repo';
 import { CloudMessagingUtils } from '../../utils/cloud_messaging_utils';
 import { debugPrint, errorText } from '../../utils/debug_log';
 import { defaultAuth } from '../../utils/firebase_auth_utils';
+import { decodeList } from '../../utils/json_records';
 import { LinkModel } from '../../utils/link_decoder';
 import { MessageManager } from '../../utils/message_manager';
 import { locator } from '../../utils/service_locator';
+import type { StreamSubscription } from '../../utils/stream';
 import { TokenDecoder } from '../../utils/token_decoder';
 import {
   KorvelUserModel,
@@ -191,8 +192,7 @@ export class UserInfoCubit extends Cubit<UserInfoState> {
   async getUserTokenList(address: string): Promise<TokenModel[] | null> {
     try {
       const data = await this.userRepo.getUserTokenList(address);
-      if (!Array.isArray(data)) throw new TypeError('expected a list of tokens');
-      const list = data.map((t) => TokenModel.fromJson(t));
+      const list = decodeList(data, (t) => TokenModel.fromJson(t), 'token list');
       this.disconnectionTimer?.cancel();
       this.connectionProblem = false;
       return list;

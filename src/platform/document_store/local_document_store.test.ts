@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTempStack } from '../../../local_stack/testing/temp_stack';
-import { documentStoreContract, recorder } from './document_store_contract';
+import { documentStoreContract, recorder } from '../../testing/document_store_contract';
 import { LocalDocumentStore } from './local_document_store';
 
 let stack: Awaited<ReturnType<typeof startTempStack>>;

@@ -1,4 +1,4 @@
-import { documentStoreContract } from './document_store_contract';
+import { documentStoreContract } from '../../testing/document_store_contract';
 import { MemoryDocumentStore } from './memory_document_store';
 
 documentStoreContract('MemoryDocumentStore', async () => ({ store: new MemoryDocumentStore(), root: 'r/d' }));

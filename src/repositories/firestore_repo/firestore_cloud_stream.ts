@@ -1,6 +1,6 @@
 import type { DocumentData, DocumentStore } from '../../platform/document_store/document_store';
 import { debugPrint, errorText } from '../../utils/debug_log';
-import { type Stream, streamOf } from './stream';
+import { type Stream, streamOf } from '../../utils/stream';
 
 export class FirestoreCloudStream {
   /**

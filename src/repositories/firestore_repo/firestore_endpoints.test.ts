@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../platform/document_store/document_store';
-import { recorder } from '../../platform/document_store/document_store_contract';
 import { MemoryDocumentStore } from '../../platform/document_store/memory_document_store';
+import { recorder } from '../../testing/document_store_contract';
 import { captureDebugLog, type DebugCapture } from '../../utils/debug_log';
 import { locator } from '../../utils/service_locator';
 import { FirestoreCloudUtils, setNewUserFactory } from './firestore_cloud_utils';

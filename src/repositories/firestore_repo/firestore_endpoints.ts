@@ -6,8 +6,8 @@ import type {
 } from '../../platform/document_store/document_store';
 import { debugPrint, errorText } from '../../utils/debug_log';
 import { locator, ServiceToken } from '../../utils/service_locator';
+import { type Stream, streamOf } from '../../utils/stream';
 import { FirestoreCloudStream } from './firestore_cloud_stream';
-import { type Stream, streamOf } from './stream';
 
 /** The registry entry of the document store chosen at start-up. */
 export const DocumentStoreToken = new ServiceToken<DocumentStore>('DocumentStore');

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FetchHttpClient, HttpStatusError } from '../../platform/http_client';
+import { type RecordingServer, startRecordingServer, unusedBaseUrl } from '../../testing/recording_server';
 import { captureDebugLog, type DebugCapture } from '../../utils/debug_log';
 import { AudiobookRepo } from './audiobook_repo';
-import { type RecordingServer, startRecordingServer, unusedBaseUrl } from './recording_server';
 
 let server: RecordingServer;
 let repo: AudiobookRepo;

@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HttpStatusError, HttpTransferError, MemoryHttpClient } from '../../platform/http_client';
+import { type RecordingServer, startRecordingServer, unusedBaseUrl } from '../../testing/recording_server';
 import { captureDebugLog, type DebugCapture } from '../../utils/debug_log';
 import { locator } from '../../utils/service_locator';
 import { KorvelApiAddress } from '../../wallet/wallet_locator';
 import { CategoriesRep } from './categories_rep';
 import { buildQuery, KorvelRepo, queryValue } from './korvel_repo';
 import { LibraryListModel, LibraryRepo, libraryModelFromMap } from './library_repo';
-import { type RecordingServer, startRecordingServer, unusedBaseUrl } from './recording_server';
 import { UserRepo } from './user_repo';
 
 const LIB = 'bibliotekaadresxyz234567';

@@ -12,14 +12,14 @@ import type { AudiobookModel } from '../../wallet/models/audiobook_model';
 import { debugPrint, errorText } from '../debug_log';
 import { LocalAudiobookStorage, registeredClock } from '../local_storage/local_audiobook_storage';
 import { locator, type ServiceLocator } from '../service_locator';
+import type { Stream } from '../stream';
 import type { ProgressBarState } from './progress_bar_state';
-import type { ReadableStream_ } from './value_stream';
 
 /** The cloud store's history operations (`FirestoreEndpoints` in the app). */
 export interface HistoryCloud {
   storeAudiobookHistoryItem(json: DocumentData, docId: string, uid: string): Promise<void>;
   getAudiobookHistoryList(uid: string): Promise<readonly DocumentSnapshot[]>;
-  audiobookHistoryListStream(uid: string): ReadableStream_<CollectionSnapshot> | null;
+  audiobookHistoryListStream(uid: string): Stream<CollectionSnapshot> | null;
 }
 
 export interface HistoryDeps {

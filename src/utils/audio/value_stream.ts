@@ -1,16 +1,10 @@
+import type { Stream, StreamSubscription } from '../stream';
+
 /**
  * A stream that keeps its latest value (the handler's published state): a new listener gets the
- * current value at once, then every later one. Same shape as the cloud store's streams.
+ * current value at once, then every later one.
  */
-export interface Subscription {
-  cancel(): Promise<void>;
-}
-
-export interface ReadableStream_<T> {
-  listen(onData: (value: T) => void, onError?: (error: unknown) => void): Subscription;
-}
-
-export class ValueStream<T> implements ReadableStream_<T> {
+export class ValueStream<T> implements Stream<T> {
   private readonly listeners = new Set<(value: T) => void>();
 
   constructor(private current: T) {}
@@ -24,7 +18,7 @@ export class ValueStream<T> implements ReadableStream_<T> {
     for (const l of [...this.listeners]) l(value);
   }
 
-  listen(onData: (value: T) => void): Subscription {
+  listen(onData: (value: T) => void): StreamSubscription {
     this.listeners.add(onData);
     onData(this.current);
     return {
@@ -36,14 +30,14 @@ export class ValueStream<T> implements ReadableStream_<T> {
 }
 
 /** A stream without a current value (events such as positions). */
-export class EventStream<T> implements ReadableStream_<T> {
+export class EventStream<T> implements Stream<T> {
   private readonly listeners = new Set<(value: T) => void>();
 
   add(value: T): void {
     for (const l of [...this.listeners]) l(value);
   }
 
-  listen(onData: (value: T) => void): Subscription {
+  listen(onData: (value: T) => void): StreamSubscription {
     this.listeners.add(onData);
     return {
       cancel: async () => {

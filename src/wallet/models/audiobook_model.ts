@@ -2,6 +2,8 @@
  * One audiobook title as the ledger backend and the shop file server send it (Polish keys), and the
  * description of its full recording as chapter files.
  */
+
+import { isJsonMap, listOf } from '../../utils/json_records';
 import { custom, field, int, nullable, type RecordOf, recordCodec, str } from '../../utils/record_codec';
 
 const fullFileCodec = recordCodec('AudiobookFullFileModel', {
@@ -85,19 +87,10 @@ export function keyToChapteMp3NameList(key: string): string[] {
   return key.split(',').map((piece) => `${piece}mp3`);
 }
 
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function listOf(value: unknown, what: string): unknown[] {
-  if (!Array.isArray(value)) throw new TypeError(`${what}: expected a list`);
-  return value;
-}
-
 /** The shop file server's list of a user's partner-shop titles: `{"audiobooks": [...]}`. */
 export function audiobookListModelFromNuveloJson(text: string): AudiobookModel[] {
   const parsed: unknown = JSON.parse(text);
-  if (!isMap(parsed)) throw new TypeError('audiobooks: expected a JSON object');
+  if (!isJsonMap(parsed)) throw new TypeError('audiobooks: expected a JSON object');
   const items = parsed.audiobooks;
   if (items === undefined || items === null) return [];
   return listOf(items, 'audiobooks').map((e) => AudiobookModel.fromJson(e));
@@ -112,7 +105,7 @@ export class AudiobooksByCategoryList {
   constructor(readonly audiobooksByCategoryList: readonly AudiobookModel[] | null = null) {}
 
   static fromJson(map: unknown): AudiobooksByCategoryList {
-    if (!isMap(map)) throw new TypeError('AudiobooksByCategoryList: expected a map');
+    if (!isJsonMap(map)) throw new TypeError('AudiobooksByCategoryList: expected a map');
     const items = map.audiobooksByCategoryList;
     if (items === undefined || items === null) return new AudiobooksByCategoryList(null);
     return new AudiobooksByCategoryList(

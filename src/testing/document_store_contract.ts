@@ -1,7 +1,12 @@
 // The behaviour every document store adapter shares; each adapter's test file runs it.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FirestoreCloudStream } from '../../repositories/firestore_repo/firestore_cloud_stream';
-import type { CollectionSnapshot, DocumentData, DocumentSnapshot, DocumentStore } from './document_store';
+import type {
+  CollectionSnapshot,
+  DocumentData,
+  DocumentSnapshot,
+  DocumentStore,
+} from '../platform/document_store/document_store';
+import { FirestoreCloudStream } from '../repositories/firestore_repo/firestore_cloud_stream';
 
 /** Collects the snapshots of a watch and lets a test wait for the n-th one. */
 export function recorder<T>() {

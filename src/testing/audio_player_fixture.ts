@@ -1,27 +1,28 @@
 /** A player wired to real handler, stores and history code, with the engine and backends faked at the edge. */
-import { AudiobookHistoryLocatorModel } from '../../models/audiobook_history_model';
-import { MemoryAudioEngine } from '../../platform/audio_engine_memory';
-import { ManualClock } from '../../platform/clock';
-import { MemoryDeviceInfo } from '../../platform/device_info';
-import { MemoryDocumentStore } from '../../platform/document_store/memory_document_store';
-import { MemoryDocumentsDirectory } from '../../platform/documents_dir';
-import { MemoryByteFetcher } from '../../platform/download_manager';
-import { MemoryMediaSession } from '../../platform/media_session';
-import { MemoryPreferences } from '../../platform/preferences';
+
+import { AudioPlayerCubit } from '../logic/audio_player/audio_player_cubit';
+import { AudiobookHistoryLocatorModel } from '../models/audiobook_history_model';
+import { MemoryAudioEngine } from '../platform/audio_engine_memory';
+import { ManualClock } from '../platform/clock';
+import { MemoryDeviceInfo } from '../platform/device_info';
+import { MemoryDocumentStore } from '../platform/document_store/memory_document_store';
+import { MemoryDocumentsDirectory } from '../platform/documents_dir';
+import { MemoryByteFetcher } from '../platform/download_manager';
+import { MemoryMediaSession } from '../platform/media_session';
+import { MemoryPreferences } from '../platform/preferences';
 import {
   FirestoreEndpoints,
   useDocumentStore as pointEndpointsAt,
-} from '../../repositories/firestore_repo/firestore_endpoints';
-import { MyAudioHandler } from '../../utils/audio/audio_handler';
-import { AudioPlayerCubitUtils } from '../../utils/audio/audio_player_cubit_utils';
-import { AudioPlayerSyncUtils } from '../../utils/audio/audio_player_sync_utils';
-import { AudioTokenManager } from '../../utils/audio/audio_token_manager';
-import { LocalAudiobookStorage } from '../../utils/local_storage/local_audiobook_storage';
-import { LocalImageStorage } from '../../utils/local_storage/local_image_storage';
-import { AudiobookModel } from '../../wallet/models/audiobook_model';
-import { KorvelUserModel } from '../../wallet/models/korvel_user_model';
-import { TokenModel } from '../../wallet/models/token_model';
-import { AudioPlayerCubit } from './audio_player_cubit';
+} from '../repositories/firestore_repo/firestore_endpoints';
+import { MyAudioHandler } from '../utils/audio/audio_handler';
+import { AudioPlayerCubitUtils } from '../utils/audio/audio_player_cubit_utils';
+import { AudioPlayerSyncUtils } from '../utils/audio/audio_player_sync_utils';
+import { AudioTokenManager } from '../utils/audio/audio_token_manager';
+import { LocalAudiobookStorage } from '../utils/local_storage/local_audiobook_storage';
+import { LocalImageStorage } from '../utils/local_storage/local_image_storage';
+import { AudiobookModel } from '../wallet/models/audiobook_model';
+import { KorvelUserModel } from '../wallet/models/korvel_user_model';
+import { TokenModel } from '../wallet/models/token_model';
 
 export const CHAPTER_BASE = 'http://chapters.test/';
 export const BACKUP_BASE = 'http://backup.test/';
