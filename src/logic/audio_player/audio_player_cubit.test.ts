@@ -181,7 +181,7 @@ describe('AudioPlayerCubit start and loading', () => {
     t.player.updateTokenList(tokens);
     await t.player.loadAudiobook(false, true, 77, { audiobookId: 10 });
     await t.settle();
-    expect(t.player.state).toEqual(new AudioPlayerNoToken(name));
+    expect(t.player.state).toStrictEqual(new AudioPlayerNoToken(name));
     expect(t.engine.sources).toEqual([]);
   });
 
@@ -201,7 +201,7 @@ describe('AudioPlayerCubit start and loading', () => {
     t.denied.add(77);
     await t.player.loadAudiobook(false, true, 77, { audiobookId: 10 });
     await t.settle();
-    expect(t.player.state).toEqual(new AudioPlayerNoToken('Token Lalki'));
+    expect(t.player.state).toStrictEqual(new AudioPlayerNoToken('Token Lalki'));
     expect(log.has('getAuthorizeAudiobookUrl: access denied')).toBe(true);
   });
 
@@ -494,7 +494,7 @@ describe('AudioPlayerCubit playback', () => {
     expect(t.engine.lastEvent.playing).toBe(false);
     expect(t.store.peek(historyPath('user-1', 10))).toBeDefined();
     // The returned title's record is now the newest in the cloud: it opens again, as not available.
-    expect(t.player.state).toEqual(new AudioPlayerNoToken('Lalka'));
+    expect(t.player.state).toStrictEqual(new AudioPlayerNoToken('Lalka'));
   });
 
   it('stores on log-out and drops its listeners until the next load', async () => {

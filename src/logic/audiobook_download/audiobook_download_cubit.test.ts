@@ -129,7 +129,7 @@ describe('AudiobookDownloadCubit', () => {
       imageUrl: record?.artUri,
     });
     expect(t.states).toContainEqual(new AudiobookDownloadMain(1, 10, [], []));
-    expect(t.cubit.state).toEqual(new AudiobookDownloadMain(null, null, [10], []));
+    expect(t.cubit.state).toStrictEqual(new AudiobookDownloadMain(null, null, [10], []));
     expect(log.has('All Download tasks for audiobookId 10 finished')).toBe(true);
     expect(log.lines.some((l) => l.includes('tok'))).toBe(false);
   });
@@ -154,7 +154,7 @@ describe('AudiobookDownloadCubit', () => {
     await t.clock.advance(0);
     expect(await t.local.readAudiobookData('10')).toBeNull();
     expect(await t.documents.list('10')).toEqual([]);
-    expect(main(t.cubit.state)).toEqual(new AudiobookDownloadMain(null, null, [], []));
+    expect(main(t.cubit.state)).toStrictEqual(new AudiobookDownloadMain(null, null, [], []));
     expect(log.has('Some download tasks failed for audiobookId 10')).toBe(true);
   });
 
@@ -172,7 +172,7 @@ describe('AudiobookDownloadCubit', () => {
     await t.clock.advance(0);
     expect(await t.documents.list('10')).toEqual([]);
     expect(await t.manager.allTasks('10')).toEqual([]);
-    expect(t.cubit.state).toEqual(new AudiobookDownloadMain(null, null, [], []));
+    expect(t.cubit.state).toStrictEqual(new AudiobookDownloadMain(null, null, [], []));
     expect(await t.preferences.getString('audiobookStorePrefix_10')).toBeNull();
     expect(log.has('Canceled download audiobookId 10')).toBe(true);
   });
@@ -191,7 +191,7 @@ describe('AudiobookDownloadCubit', () => {
   it('lets a title go from the downloads when its chapter list cannot be fetched', async () => {
     const t = setup({ key: null });
     await t.cubit.startNewDownload(TITLE, [], false, 'addr1');
-    expect(t.cubit.state).toEqual(new AudiobookDownloadMain(null, null, [], []));
+    expect(t.cubit.state).toStrictEqual(new AudiobookDownloadMain(null, null, [], []));
     expect(t.manager.requested).toEqual([]);
     expect(log.has('Error _getFullAudiobook: Error: HTTP 500 for 77')).toBe(true);
   });
@@ -210,12 +210,12 @@ describe('AudiobookDownloadCubit', () => {
     const t = setup({ key: '01.' });
     await t.preferences.setString('audiobookIdList', '5,6');
     await t.cubit.init();
-    expect(t.cubit.state).toEqual(new AudiobookDownloadMain(null, null, [5, 6], []));
+    expect(t.cubit.state).toStrictEqual(new AudiobookDownloadMain(null, null, [5, 6], []));
     await t.cubit.startNewDownload(TITLE, [], false, 'addr1');
     await t.cubit.deleteAudiobook(10);
     await t.clock.advance(0);
     expect(t.states.at(-2)).toBeInstanceOf(AudiobookDownloadPreparing);
-    expect(t.cubit.state).toEqual(new AudiobookDownloadMain(null, null, [5, 6], []));
+    expect(t.cubit.state).toStrictEqual(new AudiobookDownloadMain(null, null, [5, 6], []));
     expect(await t.documents.list('10')).toEqual([]);
     expect(await t.preferences.getString('audiobookHistoryPrefix_10')).not.toBeNull();
   });

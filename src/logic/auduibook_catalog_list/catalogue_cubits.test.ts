@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AnalyticsToken, MemoryAnalytics } from '../../platform/analytics';
 import { type HttpRequest, type HttpResponse, MemoryHttpClient } from '../../platform/http_client';
+import bundledCategories from '../../repositories/korvel_repo/categories.json';
 import { CategoriesRep } from '../../repositories/korvel_repo/categories_rep';
 import { KorvelRepo } from '../../repositories/korvel_repo/korvel_repo';
 import { recordStates } from '../../testing/record_states';
@@ -128,7 +129,7 @@ describe('AudiobookCatalogListCubit', () => {
     await backend.answer(ok({ audiobooksByCategoryList: [] }));
     await more;
     expect(rec.names()).toStrictEqual(['AudiobookCatalogListLoadingMore', 'AudiobookCatalogListLoaded']);
-    expect(cubit.state).toEqual(before);
+    expect(cubit.state).toStrictEqual(before);
     const again = cubit.loadMore();
     expect(backend.urls[2].searchParams.get('startFrom')).toBe('2');
     await backend.answer(ok({}));
@@ -145,7 +146,7 @@ describe('AudiobookCatalogListCubit', () => {
     const first = cubit.getAudiobooksByCategory();
     await backend.answer(ok(body));
     await first;
-    expect(cubit.state).toEqual(new AudiobookCatalogListLoaded(expected));
+    expect(cubit.state).toStrictEqual(new AudiobookCatalogListLoaded(expected));
   });
 
   it.each([
@@ -224,7 +225,7 @@ describe('SearchPageCubit', () => {
     const run = cubit.searchString('libaddr', 'zzz');
     await backend.answer(ok([]));
     await run;
-    expect(cubit.state).toEqual(new SearchPageLoaded([], 'zzz'));
+    expect(cubit.state).toStrictEqual(new SearchPageLoaded([], 'zzz'));
     expect(analytics.named('user_search')).toHaveLength(1);
   });
 
@@ -260,9 +261,11 @@ describe('AudiobookCategoriesCubit', () => {
     await cubit.getCategories();
     const loaded = cubit.state as AudiobookCategoriesLoaded;
     expect(loaded).toBeInstanceOf(AudiobookCategoriesLoaded);
-    const names = loaded.categories.categories?.map((c) => c.kategoria) ?? [];
-    expect(names).toContain('Biblioteka');
-    expect(names.length).toBeGreaterThan(3);
+    const read = loaded.categories.categories ?? [];
+    // As listed in the asset, not sorted (by name, say): the catalogue shows them in this order.
+    expect(read.map((c) => c.kategoria)).toStrictEqual(bundledCategories.categories.map((c) => c.kategoria));
+    expect(read.map((c) => c.lp)).toStrictEqual(read.map((_, i) => i + 1));
+    expect(read.slice(0, 2).map((c) => c.kategoria)).toStrictEqual(['Kryminał i sensacja', 'Fantastyka']);
   });
 
   it.each([
@@ -281,7 +284,7 @@ describe('AudiobookCategoriesCubit', () => {
     const failure = new Error('disk');
     const cubit = new AudiobookCategoriesCubit({ getCategories: () => Promise.reject(failure) });
     await cubit.getCategories();
-    expect(cubit.state).toEqual(new AudiobookCategoriesError(failure));
+    expect(cubit.state).toStrictEqual(new AudiobookCategoriesError(failure));
     expect(log.has('Error: Error: disk')).toBe(true);
   });
 });

@@ -34,7 +34,7 @@ describe('phone sign-in', () => {
   it('sends the code, then signs a new user in with it', async () => {
     await cubit.nativeSignIn('+48500100200');
     await cubit.nativeConfirmCode('123456');
-    expect(seen).toEqual([
+    expect(seen).toStrictEqual([
       new PhoneLoginLoading(),
       new PhoneLoginCodeSent(),
       new PhoneLoginLoading(),
@@ -47,13 +47,13 @@ describe('phone sign-in', () => {
 
   it('reports an invalid number by its code', async () => {
     await cubit.nativeSignIn('12');
-    expect(cubit.state).toEqual(new PhoneLoginError('invalid-phone-number'));
+    expect(cubit.state).toStrictEqual(new PhoneLoginError('invalid-phone-number'));
   });
 
   it('a wrong code ends in the service message and sends no event', async () => {
     await cubit.nativeSignIn('+48500100200');
     await cubit.nativeConfirmCode('000000');
-    expect(cubit.state).toEqual(new PhoneLoginError('The SMS code is invalid.'));
+    expect(cubit.state).toStrictEqual(new PhoneLoginError('The SMS code is invalid.'));
     expect(events).toEqual([]);
     expect(auth.currentUser()).toBeNull();
   });
@@ -62,7 +62,7 @@ describe('phone sign-in', () => {
     await cubit.nativeSignIn('+48500100200');
     auth.failNext = new TypeError('boom');
     await cubit.nativeConfirmCode('123456');
-    expect(cubit.state).toEqual(new PhoneLoginError('Error'));
+    expect(cubit.state).toStrictEqual(new PhoneLoginError('Error'));
     expect(log.has('Error webconfirmCode: TypeError: boom')).toBe(true);
   });
 
@@ -70,7 +70,7 @@ describe('phone sign-in', () => {
     const anon = await auth.signInAnonymously();
     await cubit.nativeSignIn('+48500100200');
     await cubit.nativeConfirmCode('123456');
-    expect(cubit.state).toEqual(new PhoneLoginSuccess());
+    expect(cubit.state).toStrictEqual(new PhoneLoginSuccess());
     expect(auth.currentUser()).toMatchObject({
       uid: anon.uid,
       isAnonymous: false,
@@ -101,7 +101,7 @@ describe('link refusals', () => {
     await cubit.nativeConfirmCode('123456');
     expect(log.has(line)).toBe(true);
     expect(seen.some((s) => s instanceof PhoneLoginSync)).toBe(sync);
-    expect(cubit.state).toEqual(new PhoneLoginSuccess());
+    expect(cubit.state).toStrictEqual(new PhoneLoginSuccess());
     expect(events).toEqual(['user_logged_with_phone_native']);
   });
 
@@ -110,7 +110,7 @@ describe('link refusals', () => {
     await cubit.nativeSignIn('+48500100200');
     await cubit.nativeConfirmCode('999999');
     expect(log.has('Unknown error.')).toBe(true);
-    expect(cubit.state).toEqual(new PhoneLoginError('The SMS code is invalid.'));
+    expect(cubit.state).toStrictEqual(new PhoneLoginError('The SMS code is invalid.'));
     expect(auth.currentUser()?.isAnonymous).toBe(true);
     expect(events).toEqual([]);
   });
@@ -133,7 +133,7 @@ describe('provider sign-in', () => {
   ])('%s signs in directly, or ends in an error with the text', async (provider, run, event, errorLine) => {
     const anon = await auth.signInAnonymously();
     await run(cubit);
-    expect(seen).toEqual([new PhoneLoginLoading(), new PhoneLoginSuccess()]);
+    expect(seen).toStrictEqual([new PhoneLoginLoading(), new PhoneLoginSuccess()]);
     expect(auth.currentUser()?.uid).not.toBe(anon.uid);
     expect(auth.calls).toContain(`signInWithProvider:${provider}`);
     expect(events).toEqual([event]);
@@ -141,7 +141,9 @@ describe('provider sign-in', () => {
     cubit.emitPhoneLoginInitial();
     auth.failNext = new AuthError('popup-closed-by-user', 'The popup has been closed by the user.');
     await run(cubit);
-    expect(cubit.state).toEqual(new PhoneLoginError('AuthError: The popup has been closed by the user.'));
+    expect(cubit.state).toStrictEqual(
+      new PhoneLoginError('AuthError: The popup has been closed by the user.'),
+    );
     expect(log.has(errorLine)).toBe(true);
     expect(events).toEqual([event]);
   });
@@ -160,6 +162,6 @@ describe('provider sign-in', () => {
   it('emitPhoneLoginInitial returns to phone entry', async () => {
     await cubit.nativeSignIn('+48500100200');
     cubit.emitPhoneLoginInitial();
-    expect(cubit.state).toEqual(new PhoneLoginInitial());
+    expect(cubit.state).toStrictEqual(new PhoneLoginInitial());
   });
 });

@@ -239,7 +239,7 @@ describe('the lending decision', () => {
       c.tokenId === undefined ? TOKEN_ID : c.tokenId,
       user(c.held, c.library ?? LIBRARY),
     );
-    expect(cubit.state).toEqual(c.expected(TokenDetailModel.fromJson(tokenDetail ?? {})));
+    expect(cubit.state).toStrictEqual(c.expected(TokenDetailModel.fromJson(tokenDetail ?? {})));
     const queries = backend.sent('getUserToken');
     expect(queries).toHaveLength(c.queried ? 1 : 0);
     if (c.queried) {
@@ -465,7 +465,7 @@ describe('joining the queue', () => {
     expect(cubit.state).toBeInstanceOf(ProductActionButtonJoinWaitlist);
     backend.answer('getUserToken', detail({ amount: 0, queueLength: 1, positionInQueue: 0 }));
     await cubit.joinWaitingList(LIBRARY, 'push-token', user());
-    expect(cubit.state).toEqual(new ProductActionButtonWaiting(0));
+    expect(cubit.state).toStrictEqual(new ProductActionButtonWaiting(0));
     const post = backend.sent('addToQueue')[0];
     expect(JSON.parse(post.body ?? '')).toEqual({
       libAddress: LIBRARY,

@@ -6,13 +6,13 @@ describe('ShowAudioPlayerCubit', () => {
   it('asks for the sheet once however often it is shown, and again after it closed', () => {
     const c = new ShowAudioPlayerCubit();
     const rec = recordStates(c);
-    expect([c.state, c.sheetClosed]).toEqual([new ShowAudioPlayerInitial(), true]);
+    expect([c.state, c.sheetClosed]).toStrictEqual([new ShowAudioPlayerInitial(), true]);
     c.showPlayer();
     c.showPlayer();
     expect(rec.names()).toStrictEqual([ShowAudioPlayerTrue.name]);
     c.sheetClosed = false;
     c.playerOpen();
-    expect([c.state, c.sheetClosed]).toEqual([new ShowAudioPlayerInitial(), true]);
+    expect([c.state, c.sheetClosed]).toStrictEqual([new ShowAudioPlayerInitial(), true]);
     c.showPlayer();
     expect(rec.names()).toStrictEqual([
       ShowAudioPlayerTrue.name,

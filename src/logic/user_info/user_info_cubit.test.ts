@@ -227,7 +227,7 @@ describe('loading the user', () => {
     store.failWith = null;
     await clock.advance(60_000);
     expect(userDoc(uid)).toBeUndefined();
-    expect(cubit.state).toEqual(new UserInfoLoading());
+    expect(cubit.state).toStrictEqual(new UserInfoLoading());
     expect(cubit.userSubscription).toBeNull();
     expect(log.has('Error checkUserExists: Error: offline, no cached document')).toBe(true);
   });
@@ -251,7 +251,7 @@ describe('loading the user', () => {
     await cubit.initBuyer(link());
     const loading = cubit.loadUserInfo();
     await clock.advance(3_000);
-    expect(states).toEqual([]);
+    expect(states).toStrictEqual([]);
     const uid = await signIn(cubit);
     await clock.advance(1_000);
     await loading;
@@ -354,13 +354,13 @@ describe('token list and offline mode', () => {
     await clock.advance(29_999);
     expect(cubit.state).toBeInstanceOf(UserInfoLoaded);
     await clock.advance(1);
-    expect(cubit.state).toEqual(new UserInfoOffline());
+    expect(cubit.state).toStrictEqual(new UserInfoOffline());
     expect(cubit.offlineMode).toBe(true);
     expect(log.has('Disconnection time out')).toBe(true);
 
     const callsBefore = tokens.calls.length;
     cubit.toggleOfflineMode(false);
-    expect(cubit.state).toEqual(new UserInfoLoaded(cubit.user!, SyncStatus.none, true));
+    expect(cubit.state).toStrictEqual(new UserInfoLoaded(cubit.user!, SyncStatus.none, true));
     expect(tokens.calls.length).toBe(callsBefore);
   });
 
@@ -369,7 +369,7 @@ describe('token list and offline mode', () => {
     cubit.toggleOfflineMode(true);
     await store.updateDocument(`users/${uid}`, { name: 'Iga' });
     await clock.advance(0);
-    expect(cubit.state).toEqual(new UserInfoOffline());
+    expect(cubit.state).toStrictEqual(new UserInfoOffline());
     cubit.toggleOfflineMode(false);
     expect(lastLoaded().user.name).toBe('Iga');
   });
@@ -630,7 +630,7 @@ describe('leaving', () => {
     await cubit.logOut();
     answer('Unknown user');
     await clock.advance(0);
-    expect(loaded()).toEqual([]);
+    expect(loaded()).toStrictEqual([]);
     expect(tokens.calls).toEqual([]);
     expect(JSON.stringify(userDoc(uid))).toBe(before);
   });
@@ -640,7 +640,7 @@ describe('leaving', () => {
     const oldKey = cubit.user!.activePrivateKey;
     await store.setDocument(`users/${uid}/audiobookHistory/12`, { audiobookId: 12 });
     await cubit.deleteAccount();
-    expect(states.at(-1)).toEqual(new UserInfoLoading());
+    expect(states.at(-1)).toStrictEqual(new UserInfoLoading());
     expect(cubit.isClosed).toBe(true);
     expect(userDoc(uid)).toBeUndefined();
     expect(store.peek(`users/${uid}/audiobookHistory/12`)).toBeUndefined();
