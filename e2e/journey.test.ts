@@ -152,7 +152,7 @@ describe("a new member's journey", () => {
     expect(sent.sent).toMatchObject({ library: LIBRARY, publicKey: address, isActive: false });
 
     const pending = ledger()
-      .pendingRegistrations()
+      .members.pendingRegistrations()
       .filter((r) => r.userAddress === address);
     expect(pending).toEqual([
       expect.objectContaining({
@@ -213,7 +213,7 @@ describe("a new member's journey", () => {
     await expect
       .poll(() => telemetry('user_audiobook_borrow'))
       .toEqual([expect.objectContaining({ params: { token_id: TITLE.tokenId } })]);
-    const held = ledger().tokensOf(address) as {
+    const held = ledger().loans.tokensOf(address) as {
       tokenId: number;
       amount: number;
       kvcAddress: string;
@@ -226,7 +226,7 @@ describe("a new member's journey", () => {
     const days = (held[0].token_return_time - Date.now()) / 86_400_000;
     expect(days).toBeGreaterThan(34.9);
     expect(days).toBeLessThanOrEqual(35);
-    const history = ledger().historyOf(address) as { tokenId: number; isNowBorrowed: boolean }[];
+    const history = ledger().loans.historyOf(address) as { tokenId: number; isNowBorrowed: boolean }[];
     expect(history).toEqual([expect.objectContaining({ tokenId: TITLE.tokenId, isNowBorrowed: true })]);
 
     // The refresh comes ten seconds after the borrow.
@@ -356,12 +356,12 @@ describe("a new member's journey", () => {
       'ProductActionButtonLoading',
       'ProductActionButtonReturnSuccess',
     ]);
-    const history = ledger().historyOf(address) as { tokenId: number; isNowBorrowed: boolean }[];
+    const history = ledger().loans.historyOf(address) as { tokenId: number; isNowBorrowed: boolean }[];
     expect(history).toEqual([expect.objectContaining({ tokenId: TITLE.tokenId, isNowBorrowed: false })]);
     await expect
       .poll(() => telemetry('user_audiobook_return'))
       .toEqual([expect.objectContaining({ params: { token_id: TITLE.tokenId } })]);
-    expect(ledger().tokensOf(address)).toEqual([]);
+    expect(ledger().loans.tokensOf(address)).toEqual([]);
 
     const session = await call('session');
     expect(session.user?.tokens).toEqual([]);

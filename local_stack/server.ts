@@ -1,16 +1,17 @@
 // The local stack: every outside service of the app on one Node HTTP server on loopback, each under its
 // own base URL, plus the partner web shop over HTTPS. State lives in SQLite in the data folder.
 import { mkdirSync } from 'node:fs';
-import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
-import { serve } from '@hono/node-server';
 import Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
-import type { ChapterAccess, LedgerClock, PushDelivery, ShopHoldings, StackContext } from './context';
+import type { ChapterAccess, PushDelivery, ShopHoldings, StackContext } from './context';
+import { closeServer, HOST, listen, type Served } from './http/listen';
+import { installRefusals } from './http/refusal';
 import { loadOrCreateKeys, type StackKeys } from './keys';
 import { type LedgerService, loadLedgerService } from './ledger_mount';
+import { OffsetClock } from './offset_clock';
 import { SEED_TITLES } from './seed/catalogue';
 import { seedDocuments } from './seed/documents';
 import { ensureEbookFiles } from './seed/epub';
@@ -18,11 +19,11 @@ import { MediaCache } from './seed/media';
 import { type ChapterFaults, ChapterGrants, createChapterHost } from './services/chapters';
 import { createDocumentStoreService, DocumentStoreDb } from './services/document_store';
 import { createEbookService } from './services/ebooks';
-import { BadRequest, readJsonObject } from './services/http_util';
 import { createMediaService } from './services/media';
 import { createPublisherCatalogue } from './services/publishers';
 import { createPushService, PushHub } from './services/push';
 import { createShopFileServer, ShopAccounts } from './services/shop_file_server';
+import { createStackControls } from './services/stack_controls';
 import { createTelemetryService, TelemetrySink } from './services/telemetry';
 import { createWebShopService, WebShop } from './services/web_shop';
 
@@ -77,78 +78,6 @@ export interface LocalStack {
 
 export const DEFAULT_DATA_DIR = resolve(new URL('..', import.meta.url).pathname, '.local_stack_data');
 
-const HOST = '127.0.0.1';
-
-/** The real clock plus an advance that is kept in the database, so the ledger's time never runs back. */
-class OffsetClock implements LedgerClock {
-  private offset: number;
-
-  constructor(private readonly db: Database.Database) {
-    db.exec(
-      'CREATE TABLE IF NOT EXISTS stack_clock (id INTEGER PRIMARY KEY CHECK (id = 1), offset_seconds REAL NOT NULL)',
-    );
-    const row = db.prepare('SELECT offset_seconds FROM stack_clock WHERE id = 1').get() as
-      | { offset_seconds: number }
-      | undefined;
-    this.offset = row?.offset_seconds ?? 0;
-  }
-
-  nowSeconds(): number {
-    return Date.now() / 1000 + this.offset;
-  }
-
-  advance(seconds: number): void {
-    if (!Number.isFinite(seconds) || seconds < 0) throw new BadRequest('the clock only moves forward');
-    this.offset += seconds;
-    this.db
-      .prepare(
-        'INSERT INTO stack_clock (id, offset_seconds) VALUES (1, ?) ON CONFLICT(id) DO UPDATE SET offset_seconds = excluded.offset_seconds',
-      )
-      .run(this.offset);
-  }
-}
-
-function listen(app: Hono, port: number, tls?: { key: string; cert: string }) {
-  return new Promise<ReturnType<typeof serve>>((resolveListen, reject) => {
-    const server = serve(
-      tls
-        ? {
-            fetch: app.fetch,
-            port,
-            hostname: HOST,
-            createServer: createHttpsServer,
-            serverOptions: { key: tls.key, cert: tls.cert },
-          }
-        : { fetch: app.fetch, port, hostname: HOST },
-      () => resolveListen(server),
-    );
-    server.once('error', reject);
-  });
-}
-
-function closeServer(server: ReturnType<typeof serve>): Promise<void> {
-  return new Promise((done) => {
-    server.close(() => done());
-    // Live views (server-sent events) would otherwise hold the server open.
-    const s = server as unknown as { closeAllConnections?: () => void };
-    s.closeAllConnections?.();
-  });
-}
-
-/** Answers every refused request with its status and a short JSON error, and logs it. */
-function withErrors(app: Hono, log: (line: string) => void): Hono {
-  app.onError((err, c) => {
-    if (err instanceof BadRequest) {
-      log(`refused ${c.req.method} ${new URL(c.req.url).pathname}: ${err.message}`);
-      return c.json({ error: err.message }, err.status);
-    }
-    log(`failed ${c.req.method} ${new URL(c.req.url).pathname}: ${err instanceof Error ? err.message : err}`);
-    return c.json({ error: 'internal error' }, 500);
-  });
-  app.notFound((c) => c.json({ error: 'not found' }, 404));
-  return app;
-}
-
 export async function startLocalStack(options: LocalStackOptions = {}): Promise<LocalStack> {
   const dataDir = resolve(options.dataDir ?? process.env.LOCAL_STACK_DATA ?? DEFAULT_DATA_DIR);
   mkdirSync(dataDir, { recursive: true });
@@ -181,57 +110,32 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
   context.shopHoldings = shopAccounts;
   const media = new MediaCache(options.mediaDir ?? join(dataDir, 'media'));
   const faults: ChapterFaults = { primaryDown: false, backupDown: false };
-  const faultsJson = () => ({
-    chapterHostDown: faults.primaryDown,
-    backupChapterHostDown: faults.backupDown,
-  });
   const grants = new ChapterGrants();
   const webShop = new WebShop(db, keys, () => new URL(baseUrls.webShop).host);
   const ledger = await loadLedgerService(context);
   context.chapterAccess = ledger.chapterAccess;
 
-  const admin = new Hono();
-  admin.get('/faults', (c) => c.json(faultsJson()));
-  admin.post('/faults', async (c) => {
-    const body = await readJsonObject(c);
-    const { chapterHostDown: primary, backupChapterHostDown: backup } = body;
-    if (
-      (primary === undefined && backup === undefined) ||
-      [primary, backup].some((v) => v !== undefined && typeof v !== 'boolean')
-    ) {
-      throw new BadRequest('"chapterHostDown" and "backupChapterHostDown" must be true or false');
-    }
-    if (typeof primary === 'boolean') faults.primaryDown = primary;
-    if (typeof backup === 'boolean') faults.backupDown = backup;
-    log(
-      `faults: primary chapter host ${faults.primaryDown ? 'down' : 'up'}, backup ${faults.backupDown ? 'down' : 'up'}`,
-    );
-    return c.json(faultsJson());
+  const admin = createStackControls({
+    faults,
+    reset: () => {
+      faults.primaryDown = false;
+      faults.backupDown = false;
+      telemetry.clear();
+      pushHub.clear();
+      shopAccounts.clear();
+      documents.clear();
+      for (const d of seedDocuments(baseUrls.media)) documents.set(d.path, d.data);
+    },
+    issuePairingLink: (userId) => webShop.issuePairingLink(userId),
+    pairings: () => webShop.pairings(),
+    log,
   });
-  admin.post('/reset', (c) => {
-    // Back to a freshly seeded state for the services of this file; the ledger keeps its own reset.
-    faults.primaryDown = false;
-    faults.backupDown = false;
-    telemetry.clear();
-    pushHub.clear();
-    shopAccounts.clear();
-    documents.clear();
-    for (const d of seedDocuments(baseUrls.media)) documents.set(d.path, d.data);
-    return c.json({ ok: true });
-  });
-  admin.post('/web-shop/pairing-link', async (c) => {
-    const body = await readJsonObject(c);
-    const userId = body.userId ?? 42;
-    if (typeof userId !== 'number' || !Number.isSafeInteger(userId)) throw new BadRequest('invalid userId');
-    return c.json(webShop.issuePairingLink(userId));
-  });
-  admin.get('/web-shop/pairings', (c) => c.json({ pairings: webShop.pairings() }));
   admin.route('/', ledger.adminApp);
 
-  const access = () => context.chapterAccess;
-  const root = withErrors(new Hono(), log);
+  const root = installRefusals(new Hono(), log);
   root.use('*', cors({ origin: '*', allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] }));
   root.route('/ledger', ledger.app);
+  const access = () => context.chapterAccess;
   const ebookFiles = ensureEbookFiles(join(dataDir, 'ebooks'), SEED_TITLES);
   root.route(
     '/shop',
@@ -256,12 +160,12 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
   root.route('/telemetry', createTelemetryService(telemetry));
   root.route('/admin', admin);
 
-  const webShopApp = withErrors(new Hono(), log);
+  const webShopApp = installRefusals(new Hono(), log);
   webShopApp.use('*', cors({ origin: '*' }));
   webShopApp.route('/', createWebShopService(webShop, log));
 
-  let http: ReturnType<typeof serve> | null = null;
-  let https: ReturnType<typeof serve>;
+  let http: Served | null = null;
+  let https: Served;
   try {
     http = await listen(root, options.port ?? 0);
     https = await listen(webShopApp, options.httpsPort ?? 0, keys.tls);

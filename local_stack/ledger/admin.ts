@@ -3,8 +3,9 @@
 import type { Context } from 'hono';
 import { Hono } from 'hono';
 import type { StackContext } from '../context';
+import { readJsonObject } from '../http/json_body';
+import { Refusal } from '../http/refusal';
 import { isLedgerAddress } from './envelopes';
-import { LedgerError, withLedgerErrors } from './errors';
 import type { LedgerStore, PendingRegistration } from './ledger_store';
 
 function escapeHtml(s: string): string {
@@ -77,22 +78,14 @@ async function readForm(c: Context): Promise<{ form: boolean; body: Record<strin
     const parsed = await c.req.parseBody();
     return { form: true, body: parsed as Record<string, unknown> };
   }
-  let v: unknown;
-  try {
-    v = JSON.parse(await c.req.text());
-  } catch {
-    throw new LedgerError(400, 'the body is not JSON');
-  }
-  if (v === null || typeof v !== 'object' || Array.isArray(v))
-    throw new LedgerError(400, 'the body must be an object');
-  return { form: false, body: v as Record<string, unknown> };
+  return { form: false, body: await readJsonObject(c) };
 }
 
 function addresses(body: Record<string, unknown>): { library: string; user: string } {
   const library = body.libraryAddress;
   const user = body.userAddress;
-  if (!isLedgerAddress(library)) throw new LedgerError(400, '"libraryAddress" is not a ledger address');
-  if (!isLedgerAddress(user)) throw new LedgerError(400, '"userAddress" is not a ledger address');
+  if (!isLedgerAddress(library)) throw new Refusal(400, '"libraryAddress" is not a ledger address');
+  if (!isLedgerAddress(user)) throw new Refusal(400, '"userAddress" is not a ledger address');
   return { library, user };
 }
 
@@ -101,9 +94,10 @@ export function createLedgerAdminApp(
   ctx: StackContext,
   makeAccessToken?: (libraryAddress: string, payload: string) => string,
 ): Hono {
-  const admin = withLedgerErrors(new Hono(), (l) => ctx.log(l));
+  const admin = new Hono();
 
-  const page = (c: Context) => c.html(consolePage(store.pendingRegistrations(), langOf(c), baseOf(c)));
+  const page = (c: Context) =>
+    c.html(consolePage(store.members.pendingRegistrations(), langOf(c), baseOf(c)));
   // Mounted under a prefix, "/" answers only the prefix without its slash; the console answers both.
   admin.use('*', async (c, next) => {
     await next();
@@ -118,7 +112,7 @@ export function createLedgerAdminApp(
   admin.post('/activate', async (c) => {
     const { form, body } = await readForm(c);
     const { library, user } = addresses(body);
-    store.setMemberStatus(library, user, 'activated');
+    store.members.setMemberStatus(library, user, 'activated');
     ctx.log(`ledger: activated ${user} at ${library}`);
     if (form) return c.redirect(`${baseOf(c)}?lang=${langOf(c)}`, 303);
     return c.json({ status: 'activated' });
@@ -127,19 +121,19 @@ export function createLedgerAdminApp(
   admin.post('/deactivate', async (c) => {
     const { body } = await readForm(c);
     const { library, user } = addresses(body);
-    store.setMemberStatus(library, user, 'deactivated');
+    store.members.setMemberStatus(library, user, 'deactivated');
     return c.json({ status: 'deactivated' });
   });
 
   // Test control: a library access token (as a library hands to its members in a launch link).
   admin.post('/access-token', async (c) => {
-    if (!makeAccessToken) throw new LedgerError(404, 'not found');
+    if (!makeAccessToken) throw new Refusal(404, 'not found');
     const { body } = await readForm(c);
     const library = body.libraryAddress;
     const payload = body.payload ?? '';
-    if (!isLedgerAddress(library)) throw new LedgerError(400, '"libraryAddress" is not a ledger address');
-    if (typeof payload !== 'string') throw new LedgerError(400, '"payload" must be a text');
-    if (!store.library(library)) throw new LedgerError(404, 'no such library');
+    if (!isLedgerAddress(library)) throw new Refusal(400, '"libraryAddress" is not a ledger address');
+    if (typeof payload !== 'string') throw new Refusal(400, '"payload" must be a text');
+    if (!store.catalogue.library(library)) throw new Refusal(404, 'no such library');
     return c.json({ token: makeAccessToken(library, payload) });
   });
 
@@ -152,10 +146,10 @@ export function createLedgerAdminApp(
       body.advanceSeconds === '' ||
       body.advanceSeconds === null
     ) {
-      throw new LedgerError(400, '"advanceSeconds" must be a number of seconds, not negative');
+      throw new Refusal(400, '"advanceSeconds" must be a number of seconds, not negative');
     }
     ctx.clock.advance(seconds);
-    const ran = store.runDue();
+    const ran = store.loans.runDue();
     return c.json({ nowSeconds: ctx.clock.nowSeconds(), deferredReturnsRun: ran });
   });
 

@@ -13,7 +13,7 @@ import {
   parseBorrowEnvelope,
   parseReturnEnvelope,
 } from '../../src/ledger_lib/transactions';
-import { LedgerError } from './errors';
+import { Refusal } from '../http/refusal';
 
 /** A ledger address: alphabet text that decodes to exactly 20 bytes. */
 export function isLedgerAddress(v: unknown): v is LedgerAddress {
@@ -27,20 +27,19 @@ export function isLedgerAddress(v: unknown): v is LedgerAddress {
 
 /** The wallet's transfer is always one lending token between two addresses, without a location. */
 function checkTransfer(tx: ParsedTransaction, what: string): void {
-  if (!isLedgerAddress(tx.from)) throw new LedgerError(400, `${what}.from is not a ledger address`);
-  if (!isLedgerAddress(tx.to)) throw new LedgerError(400, `${what}.to is not a ledger address`);
-  if (tx.type !== 'r') throw new LedgerError(400, `${what}.type must be "r"`);
-  if (tx.amount !== 1) throw new LedgerError(400, `${what}.amount must be 1`);
-  if (tx.tokenId < 0 || tx.tokenId > 0x7fffffff)
-    throw new LedgerError(400, `${what}.tokenId is out of range`);
-  if (tx.locationLat !== 0 || tx.locationLon !== 0) throw new LedgerError(400, `${what} carries a location`);
+  if (!isLedgerAddress(tx.from)) throw new Refusal(400, `${what}.from is not a ledger address`);
+  if (!isLedgerAddress(tx.to)) throw new Refusal(400, `${what}.to is not a ledger address`);
+  if (tx.type !== 'r') throw new Refusal(400, `${what}.type must be "r"`);
+  if (tx.amount !== 1) throw new Refusal(400, `${what}.amount must be 1`);
+  if (tx.tokenId < 0 || tx.tokenId > 0x7fffffff) throw new Refusal(400, `${what}.tokenId is out of range`);
+  if (tx.locationLat !== 0 || tx.locationLon !== 0) throw new Refusal(400, `${what} carries a location`);
 }
 
 function parsed<T>(read: () => T): T {
   try {
     return read();
   } catch (e) {
-    if (e instanceof EnvelopeError) throw new LedgerError(400, e.message);
+    if (e instanceof EnvelopeError) throw new Refusal(400, e.message);
     throw e;
   }
 }
@@ -53,7 +52,7 @@ export function deferredTxJson(tx: ParsedTransaction): string {
 
 export function readBorrowEnvelope(body: string): ParsedBorrowEnvelope {
   const env = parsed(() => parseBorrowEnvelope(body));
-  if (!isLedgerAddress(env.from)) throw new LedgerError(400, 'data.from is not a ledger address');
+  if (!isLedgerAddress(env.from)) throw new Refusal(400, 'data.from is not a ledger address');
   checkTransfer(env.deferredTx, 'data.deferredTx');
   return env;
 }
@@ -71,16 +70,14 @@ export function readReturnEnvelope(body: string): ParsedReturnEnvelope {
  */
 export function checkBorrowSignatures(env: ParsedBorrowEnvelope): void {
   const check = checkBorrowEnvelope(env);
-  if (!check.senderMatchesKey) throw new LedgerError(401, 'the public key does not belong to the sender');
-  if (!check.deferredSenderMatchesKey)
-    throw new LedgerError(400, 'the deferred return is not from the sender');
-  if (!check.signatureValid) throw new LedgerError(401, 'the borrow signature does not verify');
-  if (!check.deferredSignatureValid)
-    throw new LedgerError(401, 'the deferred return signature does not verify');
+  if (!check.senderMatchesKey) throw new Refusal(401, 'the public key does not belong to the sender');
+  if (!check.deferredSenderMatchesKey) throw new Refusal(400, 'the deferred return is not from the sender');
+  if (!check.signatureValid) throw new Refusal(401, 'the borrow signature does not verify');
+  if (!check.deferredSignatureValid) throw new Refusal(401, 'the deferred return signature does not verify');
 }
 
 export function checkReturnSignature(env: ParsedReturnEnvelope): void {
   const check = checkReturnEnvelope(env);
-  if (!check.senderMatchesKey) throw new LedgerError(401, 'the public key does not belong to the sender');
-  if (!check.signatureValid) throw new LedgerError(401, 'the return signature does not verify');
+  if (!check.senderMatchesKey) throw new Refusal(401, 'the public key does not belong to the sender');
+  if (!check.signatureValid) throw new Refusal(401, 'the return signature does not verify');
 }

@@ -8,6 +8,7 @@ import { serve } from '@hono/node-server';
 import Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import type { LedgerClock, PushNotification, ShopHoldings, StackContext } from '../context';
+import { installRefusals } from '../http/refusal';
 import { createLedgerService, type LedgerService } from './index';
 
 /** A ledger clock that only moves when told to. */
@@ -70,7 +71,7 @@ export async function startLedgerTestServer(
   };
   const service = createLedgerService(ctx);
   ctx.chapterAccess = service.chapterAccess;
-  const root = new Hono();
+  const root = installRefusals(new Hono(), (l) => logLines.push(l));
   root.route('/ledger', service.app);
   root.route('/admin', service.adminApp);
   const server = await new Promise<ReturnType<typeof serve>>((resolve) => {

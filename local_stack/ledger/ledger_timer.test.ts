@@ -39,14 +39,14 @@ it('runs a due deferred return on its timer, without any request', () => {
     const library = service.libraryAddresses.get('warszawa')!;
     const key = KorvelWallet.generatePrivateKey();
     const member = KorvelWallet.getAddressFromPrivateKey(key);
-    service.store.register({
+    service.store.members.register({
       library,
       publicKey: member,
       name: 'Ewa',
       surname: 'Lis',
       libraryCardNumber: 'T-1',
     });
-    service.store.setMemberStatus(library, member, 'activated');
+    service.store.members.setMemberStatus(library, member, 'activated');
     const title = SEED_TITLES.find((t) => (t.copies.warszawa ?? 0) >= 1 && !t.queue)!;
     const request = new BorrowAudiobookRequest({
       assignedLibraryAddress: library,
@@ -55,14 +55,14 @@ it('runs a due deferred return on its timer, without any request', () => {
       activePublicAddress: member,
       execTimestamp: clock.nowSeconds() + 600,
     });
-    service.store.borrow(readBorrowEnvelope(request.genSignedRequest(key.toHex())));
-    expect(service.store.tokensOf(member)).toHaveLength(1);
+    service.store.loans.borrow(readBorrowEnvelope(request.genSignedRequest(key.toHex())));
+    expect(service.store.loans.tokensOf(member)).toHaveLength(1);
 
     clock.advance(601);
-    expect(service.store.tokensOf(member)).toHaveLength(1);
+    expect(service.store.loans.tokensOf(member)).toHaveLength(1);
     vi.advanceTimersByTime(1000);
-    expect(service.store.tokensOf(member)).toEqual([]);
-    expect(service.store.borrowedTokenInfo(member)).toEqual([]);
+    expect(service.store.loans.tokensOf(member)).toEqual([]);
+    expect(service.store.loans.borrowedTokenInfo(member)).toEqual([]);
   } finally {
     service.close();
     db.close();

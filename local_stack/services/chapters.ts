@@ -2,9 +2,10 @@
 // switch makes the primary host fail, so that the app's fall-back to the backup can be seen.
 import { Hono } from 'hono';
 import type { ChapterAccess } from '../context';
+import { sendBytes } from '../http/bytes';
+import { Refusal } from '../http/refusal';
 import { SEED_TITLES, type SeedTitle } from '../seed/catalogue';
 import { loopMp3, type MediaCache } from '../seed/media';
-import { jsonError, sendBytes } from './http_util';
 
 export interface ChapterFaults {
   /** While true, the primary host answers every request with 503. */
@@ -80,13 +81,13 @@ export function createChapterHost(
 ) {
   const app = new Hono();
   app.get('/download.php', (c) => {
-    if (down()) return jsonError(c, 503, 'chapter host unavailable');
+    if (down()) throw new Refusal(503, 'chapter host unavailable');
     const token = c.req.query('token') ?? '';
     const chapterText = c.req.query('chapter') ?? '';
     if (!/^\d{1,3}$/.test(chapterText) || Number(chapterText) < 1) {
-      return jsonError(c, 400, 'invalid chapter number');
+      throw new Refusal(400, 'invalid chapter number');
     }
-    if (token === '' || token.length > 512) return jsonError(c, 400, 'missing access token');
+    if (token === '' || token.length > 512) throw new Refusal(400, 'missing access token');
     const chapterNumber = Number(chapterText);
     let title = isContinuation(c.req.header('range')) ? grants.continuation(token, chapterNumber) : null;
     if (!title) {
@@ -94,11 +95,11 @@ export function createChapterHost(
       // The token itself is never logged.
       if (!title) {
         log('chapters: refused an unknown, used or expired access token');
-        return jsonError(c, 403, 'access denied');
+        throw new Refusal(403, 'access denied');
       }
       grants.add(token, title, chapterNumber);
     }
-    if (chapterNumber > title.chapters.length) return jsonError(c, 404, 'no such chapter');
+    if (chapterNumber > title.chapters.length) throw new Refusal(404, 'no such chapter');
     return sendBytes(c, chapterAudio(cache, title, chapterNumber), 'audio/mpeg');
   });
   return app;

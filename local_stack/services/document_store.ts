@@ -5,7 +5,8 @@ import { EventEmitter } from 'node:events';
 import type Database from 'better-sqlite3';
 import { type Context, Hono } from 'hono';
 import { streamSSE } from 'hono/streaming';
-import { BadRequest, readJsonObject } from './http_util';
+import { readJsonObject } from '../http/json_body';
+import { Refusal } from '../http/refusal';
 
 export type DocumentData = Record<string, unknown>;
 
@@ -21,19 +22,19 @@ export function parsePath(raw: string, kind: 'document' | 'collection'): string[
     try {
       return decodeURIComponent(s);
     } catch {
-      throw new BadRequest(`invalid path segment: ${s}`);
+      throw new Refusal(400, 'invalid path segment');
     }
   });
   for (const s of segments) {
     // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
     if (s === '' || s === '.' || s === '..' || s.includes('/') || /[\u0000-\u001f]/.test(s)) {
-      throw new BadRequest('invalid path');
+      throw new Refusal(400, 'invalid path');
     }
   }
   // Collections sit at odd depths ("users", "users/u1/audiobookHistory"), documents at even ones.
   const wantEven = kind === 'document';
   if ((segments.length % 2 === 0) !== wantEven) {
-    throw new BadRequest(`not a ${kind} path: ${segments.join('/')}`);
+    throw new Refusal(400, `not a ${kind} path`);
   }
   return segments;
 }

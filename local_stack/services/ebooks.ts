@@ -5,8 +5,9 @@
 import { readFileSync } from 'node:fs';
 import { Hono } from 'hono';
 import type { ChapterAccess } from '../context';
+import { sendBytes } from '../http/bytes';
+import { Refusal } from '../http/refusal';
 import { titleByPozId, toEpubJson } from '../seed/catalogue';
-import { jsonError, sendBytes } from './http_util';
 
 /** Where the shop keeps its ebook files, below its own base URL. */
 export const EBOOK_FOLDER = 'ebooks/';
@@ -22,22 +23,22 @@ export function createEbookService(
   // The record's path is "ebook,<pozId>".
   app.get('/:name{ebook,[^/]*}', (c) => {
     const m = /^ebook,(\d{1,9})$/.exec(c.req.param('name'));
-    if (!m) return jsonError(c, 400, 'expected ebook,<pozId>');
+    if (!m) throw new Refusal(400, 'expected ebook,<pozId>');
     const title = titleByPozId(Number(m[1]));
     const record = title ? toEpubJson(title, shopBase() + EBOOK_FOLDER) : null;
-    if (!record) return jsonError(c, 404, 'no ebook for this title');
+    if (!record) throw new Refusal(404, 'no ebook for this title');
     return c.json(record);
   });
 
   app.get(`/${EBOOK_FOLDER}:file`, (c) => {
     const m = /^(\d{1,9})\.epub$/.exec(c.req.param('file'));
     const path = m ? files.get(Number(m[1])) : undefined;
-    if (!m || !path) return jsonError(c, 404, 'no such ebook');
+    if (!m || !path) throw new Refusal(404, 'no such ebook');
     const token = c.req.query('token') ?? '';
-    if (token === '') return jsonError(c, 401, 'an access token is required');
+    if (token === '') throw new Refusal(401, 'an access token is required');
     if (!access().consume(token, Number(m[1]))) {
       log('ebooks: refused an ebook download without a valid access token for the title');
-      return jsonError(c, 403, 'the access token is not valid for this ebook');
+      throw new Refusal(403, 'the access token is not valid for this ebook');
     }
     return sendBytes(c, readFileSync(path), 'application/epub+zip');
   });

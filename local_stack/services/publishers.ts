@@ -1,7 +1,7 @@
 // The publisher catalogue (Tomora): publishers and their products in the Orvid shop platform's shapes.
 import { Hono } from 'hono';
+import { Refusal } from '../http/refusal';
 import { SEED_PUBLISHERS, SEED_TITLES, type SeedPublisher, type SeedTitle } from '../seed/catalogue';
-import { jsonError } from './http_util';
 
 /** One publisher without a web site: the app leaves such publishers out. */
 const HIDDEN_PUBLISHER = { id: 99, name: 'Archiwum Nagrań', city: 'Łódź', website: '' } as const;
@@ -87,7 +87,7 @@ export function createPublisherCatalogue(mediaBase: () => string) {
 
   app.get('/publishers', (c) => {
     const limit = positiveInt(c.req.query('limit'), 100);
-    if (limit === null || limit < 1) return jsonError(c, 400, 'invalid limit');
+    if (limit === null || limit < 1) throw new Refusal(400, 'invalid limit');
     const all = [...SEED_PUBLISHERS, HIDDEN_PUBLISHER].map((p) => publisherJson(p, mediaBase()));
     return c.json(all.slice(0, limit));
   });
@@ -98,9 +98,9 @@ export function createPublisherCatalogue(mediaBase: () => string) {
     const limit = positiveInt(c.req.query('limit'), 20);
     const order = c.req.query('sortOrder') ?? 'desc';
     if (publisherId === null || startFrom === null || startFrom < 1 || limit === null || limit < 1) {
-      return jsonError(c, 400, 'publisherId, startFrom (from 1) and limit must be positive integers');
+      throw new Refusal(400, 'publisherId, startFrom (from 1) and limit must be positive integers');
     }
-    if (order !== 'asc' && order !== 'desc') return jsonError(c, 400, 'sortOrder must be asc or desc');
+    if (order !== 'asc' && order !== 'desc') throw new Refusal(400, 'sortOrder must be asc or desc');
     const publisher = SEED_PUBLISHERS.find((p) => p.id === publisherId);
     if (!publisher) return c.json([]);
     // Newest first is the highest catalogue number.

@@ -6,7 +6,8 @@ import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { streamSSE } from 'hono/streaming';
 import type { PushDelivery, PushNotification } from '../context';
-import { BadRequest, readJsonObject, requireString } from './http_util';
+import { readJsonObject } from '../http/json_body';
+import { Refusal, requireText } from '../http/refusal';
 
 export interface PushMessage {
   messageId: number;
@@ -124,7 +125,7 @@ function toMessage(r: Row): PushMessage {
 }
 
 function checkToken(token: string): string {
-  if (!TOKEN_PATTERN.test(token)) throw new BadRequest('invalid messaging token');
+  if (!TOKEN_PATTERN.test(token)) throw new Refusal(400, 'invalid messaging token');
   return token;
 }
 
@@ -169,10 +170,10 @@ export function createPushService(hub: PushHub) {
 
   app.post('/send', async (c) => {
     const body = await readJsonObject(c);
-    const token = checkToken(requireString(body, 'token'));
+    const token = checkToken(requireText(body, 'token'));
     const data = body.data ?? {};
     if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-      throw new BadRequest('"data" must be an object of texts');
+      throw new Refusal(400, '"data" must be an object of texts');
     }
     hub.send(token, {
       title: typeof body.title === 'string' ? body.title : '',

@@ -3,6 +3,7 @@
 import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import type { ShopHoldings } from '../context';
+import { Refusal } from '../http/refusal';
 import {
   fullAudiobookOf,
   SEED_TITLES,
@@ -10,7 +11,6 @@ import {
   titleByPozId,
   toAudiobookJson,
 } from '../seed/catalogue';
-import { jsonError } from './http_util';
 
 export const LINK_OK = 'OK';
 export const LINK_ALREADY = 'Public key already assigned to the user.';
@@ -84,23 +84,23 @@ export function createShopFileServer(accounts: ShopAccounts, log: (line: string)
   // The title's path is "full,<pozId>,tokens".
   app.get('/:name{full,[^/]*}', (c) => {
     const m = /^full,(\d{1,9}),tokens$/.exec(c.req.param('name'));
-    if (!m) return jsonError(c, 400, 'expected full,<pozId>,tokens');
+    if (!m) throw new Refusal(400, 'expected full,<pozId>,tokens');
     const title = titleByPozId(Number(m[1]));
-    if (!title) return jsonError(c, 404, 'no such title');
+    if (!title) throw new Refusal(404, 'no such title');
     return text(JSON.stringify(fullAudiobookOf(title)));
   });
 
   app.get('/tokeny/lista.php', (c) => {
-    if (c.req.query('act') !== 'user_bib') return jsonError(c, 400, 'unknown act');
+    if (c.req.query('act') !== 'user_bib') throw new Refusal(400, 'unknown act');
     const address = c.req.query('user_id') ?? '';
-    if (!ADDRESS.test(address)) return jsonError(c, 400, 'invalid user_id');
+    if (!ADDRESS.test(address)) throw new Refusal(400, 'invalid user_id');
     return text(JSON.stringify({ audiobooks: accounts.titlesOf(address).map(toAudiobookJson) }));
   });
 
   app.get('/tokeny/assign_pub_key.php', (c) => {
     const eid = c.req.query('eid') ?? '';
     const address = c.req.query('pubkey') ?? '';
-    if (eid === '' || !ADDRESS.test(address)) return jsonError(c, 400, 'invalid eid or pubkey');
+    if (eid === '' || !ADDRESS.test(address)) throw new Refusal(400, 'invalid eid or pubkey');
     const outcome = accounts.link(eid, address, c.req.query('overwrite') === 'true');
     switch (outcome) {
       case 'linked':
@@ -109,10 +109,10 @@ export function createShopFileServer(accounts: ShopAccounts, log: (line: string)
         return text(LINK_ALREADY);
       case 'taken':
         log('shop: link refused, the customer is linked to another address');
-        return jsonError(c, 409, 'the customer is linked to another address');
+        throw new Refusal(409, 'the customer is linked to another address');
       default:
         log('shop: link refused for an unknown customer');
-        return jsonError(c, 404, 'unknown customer');
+        throw new Refusal(404, 'unknown customer');
     }
   });
 

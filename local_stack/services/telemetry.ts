@@ -1,17 +1,18 @@
 // The analytics and crash-report sink: records what the app sends so that tests can read it back.
 import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
-import { BadRequest, readJsonObject, requireString } from './http_util';
+import { readJsonObject } from '../http/json_body';
+import { Refusal, requireText } from '../http/refusal';
 
 const EVENT_NAME = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
 
 function checkParams(v: unknown): Record<string, string | number> {
   if (v === undefined || v === null) return {};
-  if (typeof v !== 'object' || Array.isArray(v)) throw new BadRequest('"params" must be an object');
+  if (typeof v !== 'object' || Array.isArray(v)) throw new Refusal(400, '"params" must be an object');
   const out: Record<string, string | number> = {};
   for (const [k, x] of Object.entries(v)) {
     if (typeof x === 'string' || (typeof x === 'number' && Number.isFinite(x))) out[k] = x;
-    else throw new BadRequest(`parameter "${k}" must be a text or a number`);
+    else throw new Refusal(400, `parameter "${k}" must be a text or a number`);
   }
   return out;
 }
@@ -71,18 +72,18 @@ export function createTelemetryService(sink: TelemetrySink) {
   const app = new Hono();
   app.post('/events', async (c) => {
     const body = await readJsonObject(c);
-    const name = requireString(body, 'name');
-    if (!EVENT_NAME.test(name)) throw new BadRequest('invalid event name');
+    const name = requireText(body, 'name');
+    if (!EVENT_NAME.test(name)) throw new Refusal(400, 'invalid event name');
     sink.addEvent(name, checkParams(body.params));
     return c.json({ ok: true });
   });
   app.get('/events', (c) => c.json({ events: sink.events(c.req.query('name') || undefined) }));
   app.post('/crashes', async (c) => {
     const body = await readJsonObject(c);
-    const reason = requireString(body, 'reason');
+    const reason = requireText(body, 'reason');
     const customKeys = body.customKeys ?? {};
     if (typeof customKeys !== 'object' || customKeys === null || Array.isArray(customKeys)) {
-      throw new BadRequest('"customKeys" must be an object');
+      throw new Refusal(400, '"customKeys" must be an object');
     }
     const information = Array.isArray(body.information) ? body.information.map(String) : [];
     sink.addCrash({

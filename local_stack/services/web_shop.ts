@@ -4,7 +4,8 @@
 import { createCipheriv, createPublicKey, randomBytes, verify } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
-import { BadRequest, jsonError, readJsonObject } from './http_util';
+import { readJsonObject } from '../http/json_body';
+import { Refusal } from '../http/refusal';
 
 export interface WebShopCustomer {
   userId: number;
@@ -56,7 +57,7 @@ export class WebShop {
   }
 
   issuePairingLink(userId: number): PairingLink {
-    if (!WEB_SHOP_CUSTOMERS.some((c) => c.userId === userId)) throw new BadRequest('unknown customer', 404);
+    if (!WEB_SHOP_CUSTOMERS.some((c) => c.userId === userId)) throw new Refusal(404, 'unknown customer');
     const token = randomBytes(18).toString('base64url');
     this.db
       .prepare('INSERT INTO webshop_pairing_tokens (token, user_id, issued_at) VALUES (?, ?, ?)')
@@ -181,7 +182,7 @@ export function createWebShopService(shop: WebShop, log: (line: string) => void)
     if (!outcome.ok) {
       // Only the reason: the token and the signature are secrets of the pairing.
       log(`web shop: pairing refused (${outcome.error})`);
-      return jsonError(c, outcome.status, outcome.error);
+      throw new Refusal(outcome.status, outcome.error);
     }
     return c.json({ success: true, message: 'Konto zostało połączone' });
   });
@@ -189,11 +190,11 @@ export function createWebShopService(shop: WebShop, log: (line: string) => void)
   // The customer's "connect the app" page: a pairing link to open in the app.
   app.get('/pairing-link', (c) => {
     const userId = Number(c.req.query('userId') ?? WEB_SHOP_CUSTOMERS[0].userId);
-    if (!Number.isSafeInteger(userId)) return jsonError(c, 400, 'invalid userId');
+    if (!Number.isSafeInteger(userId)) throw new Refusal(400, 'invalid userId');
     const link = shop.issuePairingLink(userId);
     const raw = c.req.query('appUrl');
     const target = appAddress(raw);
-    if (raw && !target) return jsonError(c, 400, 'invalid appUrl');
+    if (raw && !target) throw new Refusal(400, 'invalid appUrl');
     if (target) target.searchParams.set('pid', link.pid);
     const launchLink = target ? target.toString() : null;
     return c.json({ pid: link.pid, userId: link.userId, shopUrl: link.shopUrl, launchLink });
