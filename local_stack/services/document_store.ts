@@ -1,6 +1,6 @@
 // The document store: the cloud store's semantics (whole-document set, update of an existing document only,
 // delete, whole-collection reads) over REST, with live snapshots over server-sent events. The protocol is
-// described in docs/architecture.md ("Document store").
+// described in docs/local_stack_protocol.md ("Document store").
 import { EventEmitter } from 'node:events';
 import type Database from 'better-sqlite3';
 import { type Context, Hono } from 'hono';

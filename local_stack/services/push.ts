@@ -1,6 +1,6 @@
 // Push delivery to the open app: messaging tokens, notifications over server-sent events, and the stack's
 // own `PushDelivery`. Messages for a token with no open app wait and are delivered when it connects.
-// The protocol is described in docs/architecture.md ("Push delivery").
+// The protocol is described in docs/local_stack_protocol.md ("Push delivery").
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
