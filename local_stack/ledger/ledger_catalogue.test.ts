@@ -10,14 +10,14 @@ import {
   korvel,
   libraries,
   newKey,
+  serveLedgerForFile,
   srv,
   status,
-  useLedgerServer,
   warszawa,
   wieliczka,
 } from './ledger_fixture';
 
-useLedgerServer();
+serveLedgerForFile();
 
 describe('catalogue', () => {
   it('pages a category and reads every title with the app record', async () => {

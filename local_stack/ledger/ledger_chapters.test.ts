@@ -13,15 +13,15 @@ import {
   korvel,
   manager,
   newKey,
+  serveLedgerForFile,
   srv,
   status,
-  useLedgerServer,
   wieliczka,
 } from './ledger_fixture';
 import { CHAPTER_TOKEN_SECONDS } from './ledger_store';
 import { startLedgerTestServer } from './ledger_test_server';
 
-useLedgerServer();
+serveLedgerForFile();
 
 describe('chapter access', () => {
   it('issues a one-time token to a holder of the title, good for that title only', async () => {

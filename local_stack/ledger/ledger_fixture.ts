@@ -24,7 +24,7 @@ export let wieliczka: string;
 export let debugLog: DebugCapture;
 
 /** Starts the ledger on its own server for the calling test file, and stops it after. */
-export function useLedgerServer(): void {
+export function serveLedgerForFile(): void {
   beforeAll(async () => {
     debugLog = captureDebugLog();
     srv = await startLedgerTestServer();

@@ -22,18 +22,18 @@ import {
   manager,
   newKey,
   registration,
+  serveLedgerForFile,
   snapshot,
   srv,
   status,
   tokens,
-  useLedgerServer,
   users,
   warszawa,
   wieliczka,
 } from './ledger_fixture';
 import { MAX_LOANS } from './ledger_store';
 
-useLedgerServer();
+serveLedgerForFile();
 
 describe('borrowing', () => {
   it('moves the token, and the loan shows in the token list and the loan list', async () => {

@@ -20,16 +20,16 @@ import {
   manager,
   newKey,
   registration,
+  serveLedgerForFile,
   srv,
   status,
   tarnowOf,
-  useLedgerServer,
   users,
   warszawa,
 } from './ledger_fixture';
 import { READY_HOLD_SECONDS } from './ledger_store';
 
-useLedgerServer();
+serveLedgerForFile();
 
 describe('queues', () => {
   it('keeps places, gives a freed copy to the first in line and tells them by push', async () => {

@@ -11,14 +11,14 @@ import {
   manager,
   newKey,
   registration,
+  serveLedgerForFile,
   srv,
   status,
-  useLedgerServer,
   warszawa,
   wieliczka,
 } from './ledger_fixture';
 
-useLedgerServer();
+serveLedgerForFile();
 
 describe('registration', () => {
   it('waits for a librarian, and an update suspends the member again', async () => {
