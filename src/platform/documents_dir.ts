@@ -89,7 +89,23 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
   }
 
   async createWritable(relativePath: string): Promise<WritableStream<Uint8Array>> {
-    return (await (await this.file(relativePath, true)).createWritable()) as WritableStream<Uint8Array>;
+    const parts = pathParts(relativePath);
+    const name = parts[parts.length - 1];
+    const dir = await this.folder(parts.slice(0, -1), true);
+    // Opening creates the (empty) file at once; an abort must not leave that behind.
+    const existed = await dir.getFileHandle(name).then(
+      () => true,
+      () => false,
+    );
+    const writer = (await (await dir.getFileHandle(name, { create: true })).createWritable()).getWriter();
+    return new WritableStream<Uint8Array>({
+      write: (chunk) => writer.write(chunk as Uint8Array<ArrayBuffer>),
+      close: () => writer.close(),
+      abort: async (reason) => {
+        await writer.abort(reason).catch(() => {});
+        if (!existed) await dir.removeEntry(name).catch(() => {});
+      },
+    });
   }
 
   async readFile(relativePath: string): Promise<Uint8Array | null> {

@@ -114,6 +114,48 @@ describe('FetchDownloadManager', () => {
     expect(maxInFlight).toBe(2);
   });
 
+  it('starts each task of an asynchronous source as it comes, and ends when the source and its tasks have', async () => {
+    const dir = new MemoryDocumentsDirectory();
+    const m = new FetchDownloadManager(dir);
+    let release!: () => void;
+    const later = new Promise<void>((r) => {
+      release = r;
+    });
+    async function* source() {
+      yield m.createTask(options(`${base}/a?size=10`, '1.mp3'));
+      await later;
+      yield m.createTask(options(`${base}/a?size=20`, '2.mp3'));
+    }
+    const reports: [number, number][] = [];
+    let ended = false;
+    const batch = m
+      .downloadBatch(source(), (s, f) => reports.push([s, f]))
+      .then((r) => {
+        ended = true;
+        return r;
+      });
+    await until(async () => (await dir.list('7')).includes('1.mp3'));
+    expect([reports, ended]).toEqual([[[1, 0]], false]);
+    release();
+    const result = await batch;
+    expect(result.succeeded.map((t) => t.filename)).toEqual(['1.mp3', '2.mp3']);
+    expect((await dir.readFile('7/2.mp3'))?.length).toBe(20);
+  });
+
+  it('cancels what a failing source gave, and fails with its error once those tasks have ended', async () => {
+    const dir = new MemoryDocumentsDirectory();
+    const m = new FetchDownloadManager(dir);
+    const given = m.createTask(options(`${base}/stall`, 's.mp3'));
+    async function* source() {
+      yield given;
+      await until(() => m.statusOf(given.taskId) === 'running' && inFlight > 0);
+      throw new Error('no more URLs');
+    }
+    await expect(m.downloadBatch(source())).rejects.toThrow('no more URLs');
+    expect(m.statusOf(given.taskId)).toBe('canceled');
+    expect(await dir.list('7')).toEqual([]);
+  });
+
   it('cancels waiting and running tasks, and a cancelled transfer leaves no file', async () => {
     const dir = new MemoryDocumentsDirectory();
     const m = new FetchDownloadManager(dir, { maxConcurrent: 1 });

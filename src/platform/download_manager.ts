@@ -1,7 +1,8 @@
 /**
  * The background download manager: one task per file, written into the documents directory under
  * the task's directory, run a bounded number at a time, each streamed to storage piece by piece (a
- * file is never held whole in memory). A batch reports its succeeded and failed counts as tasks end.
+ * file is never held whole in memory). A batch reports its succeeded and failed counts as tasks end;
+ * its tasks may arrive one by one, each starting as soon as it is handed over.
  */
 import { ServiceToken } from '../utils/service_locator';
 import type { DocumentsDirectory } from './documents_dir';
@@ -41,7 +42,15 @@ export interface DownloadManager {
   trackTasks(): Promise<void>;
   /** A task with a fresh id; nothing runs until it is enqueued. */
   createTask(options: DownloadTaskOptions): DownloadTask;
-  downloadBatch(tasks: readonly DownloadTask[], onProgress?: BatchProgress): Promise<BatchResult>;
+  /**
+   * Runs the tasks as one batch and ends when every task has. Tasks from an asynchronous source are
+   * enqueued as they come; a source that fails cancels the tasks it gave, and once they have ended
+   * the batch fails with the source's error.
+   */
+  downloadBatch(
+    tasks: Iterable<DownloadTask> | AsyncIterable<DownloadTask>,
+    onProgress?: BatchProgress,
+  ): Promise<BatchResult>;
   cancelTasksWithIds(taskIds: readonly string[]): Promise<boolean>;
   /** The unfinished (waiting or running) tasks, of one group when given. */
   allTasks(group?: string): Promise<DownloadTask[]>;
@@ -153,41 +162,61 @@ export class FetchDownloadManager implements DownloadManager {
   private async transfer(job: Job): Promise<TaskStatus> {
     const { task, controller } = job;
     const path = `${task.directory}/${task.filename}`;
+    let opening: Promise<WritableStream<Uint8Array>> | null = null;
     let sink: WritableStream<Uint8Array> | null = null;
     try {
       const url = checkedUrl(task.url);
       const fetchFn = this.options.fetchFn ?? ((i: RequestInfo | URL, o?: RequestInit) => fetch(i, o));
+      // The file is opened while the request travels, so storage set-up hides behind the round trip.
+      opening = this.dir.createWritable(path);
+      opening.catch(() => {});
       const response = await fetchFn(url, {
         method: task.post === null ? 'GET' : 'POST',
         body: task.post ?? undefined,
         headers: task.headers ?? undefined,
         signal: controller.signal,
       });
+      sink = await opening;
       if (!response.ok || !response.body) {
         await response.body?.cancel().catch(() => {});
+        await sink.abort().catch(() => {});
         return 'failed';
       }
-      sink = await this.dir.createWritable(path);
       await response.body.pipeTo(sink, { signal: controller.signal });
       return 'complete';
     } catch {
-      // pipeTo aborts the sink itself on a failed or aborted transfer, so no partial file stays.
+      // pipeTo aborts the sink itself on a failed or aborted transfer; an abort leaves no file.
+      if (sink === null && opening !== null) sink = await opening.catch(() => null);
       if (sink && !sink.locked) await sink.abort().catch(() => {});
       return controller.signal.aborted ? 'canceled' : 'failed';
     }
   }
 
-  async downloadBatch(tasks: readonly DownloadTask[], onProgress?: BatchProgress): Promise<BatchResult> {
+  async downloadBatch(
+    tasks: Iterable<DownloadTask> | AsyncIterable<DownloadTask>,
+    onProgress?: BatchProgress,
+  ): Promise<BatchResult> {
     const succeeded: DownloadTask[] = [];
     const failed: DownloadTask[] = [];
-    const jobs = tasks.map((t) => this.enqueue(t));
-    await Promise.all(
-      jobs.map(async (job) => {
-        const status = await job.done;
-        (status === 'complete' ? succeeded : failed).push(job.task);
-        onProgress?.(succeeded.length, failed.length);
-      }),
-    );
+    const given: string[] = [];
+    const ends: Promise<void>[] = [];
+    try {
+      for await (const task of tasks) {
+        const job = this.enqueue(task);
+        given.push(task.taskId);
+        ends.push(
+          job.done.then((status) => {
+            (status === 'complete' ? succeeded : failed).push(job.task);
+            onProgress?.(succeeded.length, failed.length);
+          }),
+        );
+      }
+    } catch (error) {
+      await this.cancelTasksWithIds(given);
+      await Promise.all(ends);
+      throw error;
+    }
+    await Promise.all(ends);
     return { succeeded, failed };
   }
 

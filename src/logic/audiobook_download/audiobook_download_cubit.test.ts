@@ -32,7 +32,17 @@ beforeEach(() => {
 afterEach(() => log.restore());
 
 /** Each chapter URL waits for the test to answer it, unless `auto` answers at once. */
-function setup(options: { key?: string | null; auto?: boolean; refuse?: number[] } = {}) {
+function setup(
+  options: {
+    key?: string | null;
+    auto?: boolean;
+    refuse?: number[];
+    /** Authorisations wait in `grants` until the test answers them. */
+    holdTokens?: boolean;
+    /** Authorisation of this chapter fails outright (not a refusal). */
+    breakAt?: number;
+  } = {},
+) {
   const clock = new ManualClock();
   const documents = new MemoryDocumentsDirectory();
   const preferences = new MemoryPreferences();
@@ -57,16 +67,24 @@ function setup(options: { key?: string | null; auto?: boolean; refuse?: number[]
   });
   let n = 0;
   const refuse = new Set(options.refuse ?? []);
-  const tokens = new AudioTokenManager(
+  const grants: { chapter: number; grant: () => void }[] = [];
+  const authoriser = new AudioTokenManager(
     {
       async authorizeAudiobookAccess() {
         const chapter = n++;
+        if (options.holdTokens) await new Promise<void>((grant) => grants.push({ chapter, grant }));
         if (refuse.has(chapter)) throw new Error('HTTP 403');
         return `tok${chapter}`;
       },
     },
     () => CHAPTERS,
   );
+  const tokens = {
+    getAuthorizeAudiobookUrl(pozId: number, chapter: number, address: string, tokenId: number | null) {
+      if (chapter === options.breakAt) return Promise.reject(new Error('network down'));
+      return authoriser.getAuthorizeAudiobookUrl(pozId, chapter, address, tokenId);
+    },
+  };
   const key = options.key === undefined ? KEY12 : options.key;
   const cubit = new AudiobookDownloadCubit({
     manager,
@@ -87,7 +105,27 @@ function setup(options: { key?: string | null; auto?: boolean; refuse?: number[]
     pending.delete(url);
     r(response);
   };
-  return { cubit, manager, documents, preferences, local, lastStored, pending, answer, states, clock };
+  /** Answers the held authorisation of a chapter. */
+  const grant = (chapter: number) => {
+    const at = grants.findIndex((g) => g.chapter === chapter);
+    if (at < 0) throw new Error(`authorisation of chapter ${chapter} not asked for`);
+    grants.splice(at, 1)[0].grant();
+  };
+  const asked = () => grants.map((g) => g.chapter).sort((a, b) => a - b);
+  return {
+    cubit,
+    manager,
+    documents,
+    preferences,
+    local,
+    lastStored,
+    pending,
+    answer,
+    states,
+    clock,
+    grant,
+    asked,
+  };
 }
 
 const main = (s: unknown) => s as AudiobookDownloadMain;
@@ -186,6 +224,75 @@ describe('AudiobookDownloadCubit', () => {
     expect(await t.documents.list('10')).toEqual([]);
     expect(main(t.cubit.state).storedAudiobookIds).toEqual([]);
     expect(log.has('getAuthorizeAudiobookUrl: access denied')).toBe(true);
+  });
+
+  it('authorises chapters ahead of the transfers and hands them over in chapter order', async () => {
+    const t = setup({ holdTokens: true, auto: false });
+    const done = t.cubit.startNewDownload(TITLE, [], false, 'addr1');
+    await t.clock.advance(0);
+    // Four authorisations travel at once; nothing is fetched before the first comes back.
+    expect(t.asked()).toEqual([0, 1, 2, 3]);
+    expect(t.manager.requested).toEqual([]);
+    t.grant(2);
+    t.grant(1);
+    await t.clock.advance(0);
+    expect(t.manager.requested).toEqual([]);
+    t.grant(0);
+    await t.clock.advance(0);
+    // Chapters 1 to 3 transfer while chapters 4 to 6 are being authorised.
+    expect(t.manager.requested).toEqual(
+      [0, 1, 2].map((i) => `${CHAPTERS}download.php?token=tok${i}&chapter=${i + 1}`),
+    );
+    expect(t.asked()).toEqual([3, 4, 5, 6]);
+    t.answer(t.manager.requested[0], new Response(new Uint8Array([1])));
+    await t.clock.advance(0);
+    // The only chapter handed over has ended, but the title is still being handed over.
+    expect(t.cubit.state).toStrictEqual(new AudiobookDownloadMain(1 / 12, 10, [], [10]));
+    while (t.asked().length > 0 || t.pending.size > 0) {
+      for (const c of t.asked()) t.grant(c);
+      for (const u of [...t.pending.keys()]) t.answer(u, new Response(new Uint8Array([1])));
+      await t.clock.advance(0);
+    }
+    await done;
+    expect(t.manager.requested).toEqual(
+      Array.from({ length: 12 }, (_, i) => `${CHAPTERS}download.php?token=tok${i}&chapter=${i + 1}`),
+    );
+    expect((await t.local.readAudiobookData('10'))?.chapterAdresList).toEqual(
+      KEY12.split(',').map((p) => `10/${p.replace('.', '')}mp3.mp3`),
+    );
+    expect(t.cubit.state).toStrictEqual(new AudiobookDownloadMain(null, null, [10], []));
+  });
+
+  it('hands no chapter over after a cancel that comes while chapters are being authorised', async () => {
+    const t = setup({ holdTokens: true });
+    const done = t.cubit.startNewDownload(TITLE, [], false, 'addr1');
+    await t.clock.advance(0);
+    t.grant(0);
+    t.grant(1);
+    await t.clock.advance(0);
+    expect((await t.documents.list('10')).length).toBe(2);
+    await t.cubit.cancelDownload(10);
+    for (const c of t.asked()) t.grant(c);
+    await done;
+    await t.clock.advance(0);
+    expect(t.manager.requested).toHaveLength(2);
+    expect(t.asked()).toEqual([]);
+    expect(await t.documents.list('10')).toEqual([]);
+    expect(await t.local.readAudiobookData('10')).toBeNull();
+    expect(t.cubit.state).toStrictEqual(new AudiobookDownloadMain(null, null, [], []));
+    expect(log.has('Canceled download audiobookId 10')).toBe(true);
+  });
+
+  it('removes the chapters already written when an authorisation fails outright', async () => {
+    const t = setup({ breakAt: 6 });
+    await t.cubit.startNewDownload(TITLE, [], false, 'addr1');
+    await t.clock.advance(0);
+    expect(t.manager.requested.length).toBeGreaterThan(0);
+    expect(await t.documents.list('10')).toEqual([]);
+    expect(await t.manager.allTasks('10')).toEqual([]);
+    expect(await t.local.readAudiobookData('10')).toBeNull();
+    expect(t.cubit.state).toStrictEqual(new AudiobookDownloadMain(null, null, [], []));
+    expect(log.has('Error _getAudiobookTaskList: Error: network down')).toBe(true);
   });
 
   it('lets a title go from the downloads when its chapter list cannot be fetched', async () => {

@@ -6,7 +6,12 @@
 import { AudiobookHistoryModel } from '../../models/audiobook_history_model';
 import { AudiobookLocalStoreModel } from '../../models/audiobook_local_store_model';
 import type { Clock } from '../../platform/clock';
-import { type DownloadManager, type DownloadTask, defaultTaskOptions } from '../../platform/download_manager';
+import {
+  type BatchResult,
+  type DownloadManager,
+  type DownloadTask,
+  defaultTaskOptions,
+} from '../../platform/download_manager';
 import type { AudioTokenManager } from '../../utils/audio/audio_token_manager';
 import { debugPrint, errorText } from '../../utils/debug_log';
 import type { LocalAudiobookStorage } from '../../utils/local_storage/local_audiobook_storage';
@@ -35,6 +40,9 @@ export function chapterFileName(chapterName: string): string {
   return `${chapterName.replace(/[^A-Za-z0-9]/g, '')}.mp3`;
 }
 
+/** Chapters authorised ahead of the transfers: as many as the manager runs at once by default. */
+const AUTHORISATIONS_AHEAD = 4;
+
 function removeFirst(list: number[], id: number): void {
   const at = list.indexOf(id);
   if (at >= 0) list.splice(at, 1);
@@ -44,6 +52,8 @@ export class AudiobookDownloadCubit extends Cubit<AudiobookDownloadState> {
   private storedIds: number[] = [];
   private downloadingIds: number[] = [];
   private cancelledIds: number[] = [];
+  /** Titles whose chapters are still being authorised and handed to the manager. */
+  private readonly handingOver = new Set<number>();
   private history: AudiobookHistoryModel[] = [];
   private _userPublicAddress = '';
   private _isFromNuvelo = false;
@@ -97,48 +107,82 @@ export class AudiobookDownloadCubit extends Cubit<AudiobookDownloadState> {
     }
     const names = keyToChapteMp3NameList(full.key);
     const n = names.length;
-    const paths: string[] = [];
-    const tasks: DownloadTask[] = [];
+    const filenames = names.map(chapterFileName);
+    const paths = filenames.map((f) => `${id}/${f}`);
+    let result: BatchResult;
     try {
-      for (let i = 0; i < n; i++) {
-        const filename = chapterFileName(names[i]);
-        paths.push(`${id}/${filename}`);
-        const url = await this.deps.tokens.getAuthorizeAudiobookUrl(
-          title.pozId,
-          i,
-          this._userPublicAddress,
-          null,
-        );
-        const task = this.deps.manager.createTask({
-          ...defaultTaskOptions,
-          url,
-          filename,
-          directory: String(id),
-          group: String(id),
-          metaData: String(n),
-        });
-        tasks.push(task);
-        debugPrint(`Download task id ${task.taskId} enqueued`);
-      }
+      result = await this.deps.manager.downloadBatch(
+        this._chapterTasks(title, filenames, this._userPublicAddress),
+        (succeeded, failed) => {
+          void this._emitMainStateFor(id, (succeeded + failed) / n);
+        },
+      );
     } catch (error) {
       debugPrint(`Error _getAudiobookTaskList: ${errorText(error)}`);
+      // Chapters handed over before the failure may have been written already.
+      await this.deps.local.documents.deleteRecursive(String(id)).catch(() => {});
       this.abandon(id);
       throw error;
     }
-    debugPrint(`Number of tasks is ${n} enqueued`);
-    const result = await this.deps.manager.downloadBatch(tasks, (succeeded, failed) => {
-      void this._emitMainStateFor(id, (succeeded + failed) / n);
-    });
     if (result.failed.length > 0) {
       void this._clearCanceledDownload(id);
       debugPrint(`Some download tasks failed for audiobookId ${id}`);
-    } else if (this.cancelledIds.includes(id)) {
+    } else if (this.cancelledIds.includes(id) || result.succeeded.length < n) {
       await this._clearCanceledDownload(id);
     } else {
       debugPrint(`All Download tasks for audiobookId ${id} finished`);
       await this._storeData(title, paths);
       this.storedIds.push(id);
       this._emitMainState();
+    }
+  }
+
+  /**
+   * The title's chapter tasks in chapter order. Authorisations run a few chapters ahead of the one
+   * handed over, so neither they nor the transfers wait for one another; a cancel stops the handing.
+   */
+  private async *_chapterTasks(
+    title: AudiobookModel,
+    filenames: readonly string[],
+    address: string,
+  ): AsyncGenerator<DownloadTask> {
+    const id = title.audiobookId;
+    const n = filenames.length;
+    const ahead: Promise<string>[] = [];
+    let next = 0;
+    const authoriseAhead = () => {
+      while (next < n && ahead.length < AUTHORISATIONS_AHEAD) {
+        const url = this.deps.tokens.getAuthorizeAudiobookUrl(title.pozId, next++, address, null);
+        url.catch(() => {});
+        ahead.push(url);
+      }
+    };
+    this.handingOver.add(id);
+    authoriseAhead();
+    try {
+      for (let i = 0; i < n; i++) {
+        const url = await (ahead.shift() as Promise<string>);
+        if (this.cancelledIds.includes(id)) return;
+        authoriseAhead();
+        const task = this.deps.manager.createTask({
+          ...defaultTaskOptions,
+          url,
+          filename: filenames[i],
+          directory: String(id),
+          group: String(id),
+          metaData: String(n),
+        });
+        debugPrint(`Download task id ${task.taskId} enqueued`);
+        yield task;
+        // A cancel that came while this task was being handed over found it not yet enqueued.
+        if (this.cancelledIds.includes(id)) {
+          void this.deps.manager.cancelTasksWithIds([task.taskId]);
+          return;
+        }
+      }
+      debugPrint(`Number of tasks is ${n} enqueued`);
+    } finally {
+      this.handingOver.delete(id);
     }
   }
 
@@ -165,7 +209,8 @@ export class AudiobookDownloadCubit extends Cubit<AudiobookDownloadState> {
   /** Progress of one title; it leaves the downloading ids once its group has no unfinished task. */
   private async _emitMainStateFor(audiobookId: number, progress: number): Promise<void> {
     const unfinished = await this.deps.manager.allTasks(String(audiobookId));
-    if (unfinished.length === 0) removeFirst(this.downloadingIds, audiobookId);
+    if (unfinished.length === 0 && !this.handingOver.has(audiobookId))
+      removeFirst(this.downloadingIds, audiobookId);
     this._emitMainState(audiobookId, progress);
   }
 
