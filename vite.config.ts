@@ -39,9 +39,9 @@ export default defineConfig(({ command }) => ({
         ],
       },
       workbox: {
-        // The app shell: the page, its scripts, styles and icons. Chapters, covers and backend answers
+        // The app shell: the page, its scripts, styles, fonts and icons. Chapters, covers and backend answers
         // are never precached (downloads go to the private file system instead).
-        globPatterns: ['**/*.{html,js,css,svg,png,ico,webmanifest}'],
+        globPatterns: ['**/*.{html,js,css,svg,png,ico,webmanifest,woff2}'],
         navigateFallback: 'index.html',
         // The Firebase SDK makes one large chunk; without this the shell would miss it.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

@@ -1,5 +1,5 @@
 // The production build of the app in Chromium against the local stack and the Auth emulator: it starts
-// without a console error, the session shows its first state and nobody is signed in, an uncaught
+// without a console error and shows the login screen to nobody signed in, an uncaught
 // error reaches the stack's crash sink, the manifest is served, and once the service worker controls
 // the page the app starts again with the network switched off.
 import type { BrowserContext, Page } from 'playwright-core';
@@ -39,16 +39,11 @@ const crashes = async (): Promise<SinkReport[]> => {
 };
 
 describe('the built app', () => {
-  it('starts against the local stack with the first session state, signed out, and no console error', async () => {
+  it('starts against the local stack with the login screen, signed out, and no console error', async () => {
     await page.goto(`${run.app.url}?eid=nuvelo-1002`);
-    await page.getByRole('heading', { name: 'Korvel' }).waitFor();
-    const session = page.getByTestId('session-state');
-    await expect.poll(() => session.getAttribute('data-state')).toBe('loading');
-    // The context is Polish.
-    expect(await session.textContent()).toBe('Wczytywanie sesji');
-    const signIn = page.getByTestId('sign-in-state');
-    await expect.poll(() => signIn.getAttribute('data-state'), { timeout: 20_000 }).toBe('out');
-    expect(await signIn.textContent()).toBe('Nie zalogowano');
+    // The context is Polish; the login screen at the start has no app bar.
+    await page.getByRole('main', { name: 'Zaloguj' }).waitFor({ timeout: 20_000 });
+    expect(await page.getByRole('banner').count()).toBe(0);
     expect(debugLines).toContain(`Full url: ${run.app.url}?eid=nuvelo-1002, main eid: nuvelo-1002`);
     expect(consoleErrors).toEqual([]);
     expect(pageErrors).toEqual([]);
@@ -101,8 +96,7 @@ describe('the built app', () => {
       pageErrors.length = 0;
       const answer = await page.reload();
       expect(answer?.fromServiceWorker()).toBe(true);
-      await page.getByRole('heading', { name: 'Korvel' }).waitFor();
-      await expect.poll(() => page.getByTestId('session-state').getAttribute('data-state')).toBe('loading');
+      await page.getByRole('main', { name: 'Zaloguj' }).waitFor({ timeout: 20_000 });
       expect(pageErrors).toEqual([]);
       expect(consoleErrors).toEqual([]);
     } finally {

@@ -140,12 +140,12 @@ describe.each([
     return app as unknown as RunningApp;
   };
 
-  it('registers an adapter for every looked-up key and the browser ports, and shows the first session state', async () => {
+  it('registers an adapter for every looked-up key and the browser ports, and shows the login screen to nobody signed in', async () => {
     running = await start();
-    expect(await screen.findByRole('heading', { name: 'Korvel' })).toBeInTheDocument();
-    // jsdom's language is English.
-    expect(screen.getByTestId('session-state')).toHaveTextContent('Loading the session');
-    expect(screen.getByTestId('session-state')).toHaveAttribute('data-state', 'loading');
+    // jsdom's language is English; the signed-out start shows the login screen in place, without app bar.
+    expect(await screen.findByRole('main', { name: 'Login' })).toBeInTheDocument();
+    expect(screen.queryByRole('banner')).toBeNull();
+    expect(running.holders.userInfo.state).toBeInstanceOf(UserInfoLoading);
 
     const missing = Object.entries(LOOKED_UP).filter(([, key]) => !locator.isRegistered(key));
     expect(missing.map(([name]) => name)).toEqual([]);

@@ -3,22 +3,44 @@
  * holders and the screen tree. `main.tsx` calls it with the build's settings; tests call it with their
  * own registry and ports.
  */
-import { CssBaseline, ThemeProvider } from '@mui/material';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { lookupAppLocalizations, resolveAppLocale } from '../l10n/app_localizations';
-import { LocalizationsProvider } from '../l10n/localizations_provider';
+import { systemClock } from '../platform/clock';
 import { installGlobalErrorHooks } from '../platform/global_errors';
 import { deviceLanguages, launchAddress } from '../platform/launch_address';
-import { AppErrorBoundary } from '../presentation/common/app_error_boundary';
+import { MessagingToken, type PushSource } from '../utils/cloud_messaging_utils';
 import { debugPrint, errorText } from '../utils/debug_log';
+import { MessageManager } from '../utils/message_manager';
 import { configureSettings, type Settings } from '../utils/settings';
-import { type AppHolders, AppHoldersProvider, createAppHolders } from './app_holders';
-import { AppRoot } from './app_root';
+import { type AppHolders, createAppHolders } from './app_holders';
 import { type ComposeOptions, type Composition, composeApp } from './composition';
-import { createHolderFactory, HolderFactoryProvider } from './holders/holder_factory';
+import { createHolderFactory } from './holders/holder_factory';
+import { MyApp } from './my_app';
+import type { ShellServices } from './shell_services';
 import { type StartedApp, startUp } from './start_up';
-import { appTheme } from './theme';
+
+export interface StartOptions extends ComposeOptions {
+  /** Start at these addresses in memory instead of the browser's history (tests in jsdom). */
+  initialEntries?: readonly string[];
+}
+
+/** The shell's services from the registry that start-up filled. */
+function shellServices(composition: Composition): ShellServices {
+  const { registry, settings } = composition;
+  const messaging = registry.isRegistered(MessagingToken) ? registry.get(MessagingToken) : null;
+  const pushSource =
+    messaging && typeof (messaging as Partial<PushSource>).onMessage === 'function'
+      ? (messaging as unknown as PushSource)
+      : null;
+  return {
+    messageManager: registry.get(MessageManager),
+    clock: systemClock,
+    supportPhoneNumber: settings.supportPhoneNumber,
+    pushSource,
+    pushListener: { registered: false },
+  };
+}
 
 export interface RunningApp {
   readonly composition: Composition;
@@ -35,7 +57,7 @@ export interface RunningApp {
 export async function startApp(
   settings: Settings,
   container: HTMLElement,
-  options: ComposeOptions = {},
+  options: StartOptions = {},
 ): Promise<RunningApp> {
   configureSettings(settings);
   const composition = composeApp(settings, options);
@@ -56,18 +78,14 @@ export async function startApp(
         holders = made;
         root.render(
           <StrictMode>
-            <ThemeProvider theme={appTheme}>
-              <CssBaseline />
-              <LocalizationsProvider localizations={localizations}>
-                <AppErrorBoundary reporter={crashReporter}>
-                  <AppHoldersProvider holders={made}>
-                    <HolderFactoryProvider factory={createHolderFactory(made.services)}>
-                      <AppRoot />
-                    </HolderFactoryProvider>
-                  </AppHoldersProvider>
-                </AppErrorBoundary>
-              </LocalizationsProvider>
-            </ThemeProvider>
+            <MyApp
+              holders={made}
+              factory={createHolderFactory(made.services)}
+              shell={shellServices(composition)}
+              localizations={localizations}
+              crashReporter={crashReporter}
+              initialEntries={options.initialEntries}
+            />
           </StrictMode>,
         );
       },

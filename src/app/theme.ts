@@ -31,6 +31,18 @@ declare module '@mui/material/Button' {
   }
 }
 
+declare module '@mui/material/CircularProgress' {
+  interface CircularProgressPropsColorOverrides {
+    tertiary: true;
+  }
+}
+
+declare module '@mui/material/Switch' {
+  interface SwitchPropsColorOverrides {
+    tertiary: true;
+  }
+}
+
 const black = '#000000';
 
 export const appTheme = createTheme({

@@ -22,6 +22,11 @@ export class ShowAudioPlayerCubit extends Cubit<ShowAudioPlayerState> {
     this.emit(new ShowAudioPlayerTrue());
   }
 
+  /** Called by the page that hosts the sheet when it opens one, so that a second ask opens none. */
+  sheetOpened(): void {
+    this.sheetClosed = false;
+  }
+
   /** Called when the sheet has been closed. */
   playerOpen(): void {
     this.emit(new ShowAudioPlayerInitial());

@@ -1,0 +1,80 @@
+/**
+ * The root of the screen tree: the four app-wide holders, the holders' factory, the shell's
+ * services, the route table on the browser's history, the theme with Quicksand, the texts of the
+ * device's language, the shared dialogs and snack bars, and the layout at most 1000 pixels wide.
+ */
+import '@fontsource/quicksand/400.css';
+import '@fontsource/quicksand/500.css';
+import '@fontsource/quicksand/600.css';
+import '@fontsource/quicksand/700.css';
+import { Box, CssBaseline, ThemeProvider } from '@mui/material';
+import { useState } from 'react';
+import { createBrowserRouter, createMemoryRouter, RouterProvider } from 'react-router';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { LocalizationsProvider } from '../l10n/localizations_provider';
+import type { CrashReporter } from '../platform/crash_reporter';
+import { AppErrorBoundary } from '../presentation/common/app_error_boundary';
+import { AuthUserProvider } from '../presentation/common/auth_user';
+import { SnackbarHost } from '../presentation/common/custom_snackbar';
+import { DialogsHost } from '../presentation/common/dialogs_host';
+import { type AppHolders, AppHoldersProvider } from './app_holders';
+import { type HolderFactory, HolderFactoryProvider } from './holders/holder_factory';
+import { createAppRoutes } from './router/app_router';
+import { AppNavigator, NavigatorProvider } from './router/navigation';
+import { type ShellServices, ShellServicesProvider } from './shell_services';
+import { appTheme } from './theme';
+
+export const APP_TITLE = 'Nuvelo';
+export const MAX_LAYOUT_WIDTH = 1000;
+
+export interface MyAppProps {
+  readonly holders: AppHolders;
+  readonly factory: HolderFactory;
+  readonly shell: ShellServices;
+  readonly localizations: AppLocalizations;
+  readonly crashReporter: CrashReporter;
+  /** Tests start at these addresses in memory instead of the browser's history. */
+  readonly initialEntries?: readonly string[];
+}
+
+type DataRouter = ReturnType<typeof createBrowserRouter>;
+
+function makeNavigator(initialEntries: readonly string[] | undefined): AppNavigator<DataRouter> {
+  const routes = createAppRoutes();
+  const router = initialEntries
+    ? createMemoryRouter(routes, { initialEntries: [...initialEntries] })
+    : createBrowserRouter(routes);
+  return new AppNavigator(router);
+}
+
+export function MyApp(props: MyAppProps) {
+  const [navigator] = useState(() => makeNavigator(props.initialEntries));
+  const [router] = useState(() => navigator.router);
+  if (typeof document !== 'undefined' && document.title !== APP_TITLE) document.title = APP_TITLE;
+  return (
+    <ThemeProvider theme={appTheme}>
+      <CssBaseline />
+      <LocalizationsProvider localizations={props.localizations}>
+        <AppErrorBoundary reporter={props.crashReporter}>
+          <AppHoldersProvider holders={props.holders}>
+            <HolderFactoryProvider factory={props.factory}>
+              <ShellServicesProvider services={props.shell}>
+                <AuthUserProvider auth={props.holders.userInfo.auth}>
+                  <NavigatorProvider navigator={navigator}>
+                    <SnackbarHost>
+                      <DialogsHost>
+                        <Box sx={{ maxWidth: MAX_LAYOUT_WIDTH, mx: 'auto', minHeight: '100dvh' }}>
+                          <RouterProvider router={router} />
+                        </Box>
+                      </DialogsHost>
+                    </SnackbarHost>
+                  </NavigatorProvider>
+                </AuthUserProvider>
+              </ShellServicesProvider>
+            </HolderFactoryProvider>
+          </AppHoldersProvider>
+        </AppErrorBoundary>
+      </LocalizationsProvider>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,187 @@
+/**
+ * The route table (`AppRouter`) on react-router: the two redirects, the root route with the home
+ * page's nested routes (the library and categories routers with their initial children), and the
+ * top-level routes pushed on the stack. Paths and arguments are declared in routes.ts.
+ */
+import { Navigate, Outlet, type RouteObject, useLocation } from 'react-router';
+import { useAuthUser } from '../../presentation/common/auth_user';
+import { LoadingPage } from '../../presentation/common/loading_page';
+import { CatalogPage } from '../../presentation/screens/catalog_page/catalog_page';
+import { CategoryListView } from '../../presentation/screens/category_list_view/category_list_view';
+import { CategoryView } from '../../presentation/screens/category_view/category_view';
+import { DownloadProductInfo } from '../../presentation/screens/download_product_info/download_product_info';
+import { HandleAuth } from '../../presentation/screens/handle_auth/handle_auth';
+import { LibraryCardScreen } from '../../presentation/screens/library_card_screen/library_card_screen';
+import { LibraryCategoryView } from '../../presentation/screens/library_category_view/library_category_view';
+import { LibraryLocatorScreen } from '../../presentation/screens/library_locator_screen/library_locator_screen';
+import { LibraryPage } from '../../presentation/screens/library_page/library_page';
+import { LibraryRegistrationScreen } from '../../presentation/screens/library_registration_screen/library_registration_screen';
+import { LibrarySelectionScreen } from '../../presentation/screens/library_selection_screen/library_selection_screen';
+import { MyShelvePage } from '../../presentation/screens/my_shelve_page/my_shelve_page';
+import { NewestBanerPage } from '../../presentation/screens/newest_baner_page/newest_baner_page';
+import { PhoneLoginScreen } from '../../presentation/screens/phone_login_screen/phone_login_screen';
+import { ProductPage } from '../../presentation/screens/product_page/product_page';
+import { ProductPreviewScreen } from '../../presentation/screens/product_preview_screen/product_preview_screen';
+import { PublisherPage } from '../../presentation/screens/publisher_page/publisher_page';
+import { ReadAloudReaderPage } from '../../presentation/screens/read_aloud_reader/read_aloud_reader_page';
+import { ReceiveScreen } from '../../presentation/screens/receive_screen/receive_screen';
+import { RestoreScreen } from '../../presentation/screens/restore_screen/restore_screen';
+import { SaveScreen } from '../../presentation/screens/save_screen/save_screen';
+import { ScanPage } from '../../presentation/screens/scan_page/scan_page';
+import { SearchPage } from '../../presentation/screens/search_page/search_page';
+import { UserBookQueueScreen } from '../../presentation/screens/user_book_queue_screen/user_book_queue_screen';
+import { UserHistoryScreen } from '../../presentation/screens/user_history_screen/user_history_screen';
+import { UserProfileScreen } from '../../presentation/screens/user_profile_screen/user_profile_screen';
+import { WithArgs } from './navigation';
+import * as R from './routes';
+
+/** A nested router's outlet: its children stack inside the home page. */
+function NestedRouter() {
+  return <Outlet />;
+}
+
+/**
+ * The routes pushed on the stack need a signed-in (or anonymous) user: an address opened while
+ * nobody is signed in leads to the root, which shows the login screen.
+ */
+function SignedInRoutes() {
+  const user = useAuthUser();
+  if (user === undefined) return <LoadingPage />;
+  if (user === null) return <Navigate to="/" replace state={{ depth: 0 }} />;
+  return <Outlet />;
+}
+
+/** An address that names no route goes to the root; "/productPreviewScreen<id>" first to "/<id>". */
+function UnknownAddress() {
+  const { pathname } = useLocation();
+  const prefix = R.Redirects.productPreviewPrefix;
+  if (pathname.startsWith(prefix) && pathname.length > prefix.length) {
+    const id = pathname.slice(prefix.length).replace(/^[/:]+/, '');
+    if (id !== '') return <Navigate to={`/${id}`} replace />;
+  }
+  return <Navigate to="/" replace state={{ depth: 0 }} />;
+}
+
+/** Relative path of a child route below its parent's path. */
+const below = (parent: { path: string }, child: { path: string }) =>
+  child.path.slice(parent.path === '/' ? 1 : parent.path.length + 1);
+
+const page = (route: { path: string }, element: React.ReactNode): RouteObject => ({
+  path: route.path,
+  element,
+});
+
+export function createAppRoutes(): RouteObject[] {
+  const root = R.HandleAuthRoute;
+  return [
+    { path: R.Redirects.shelfAlias.from, element: <Navigate to={R.Redirects.shelfAlias.to} replace /> },
+    {
+      path: root.path,
+      element: <HandleAuth />,
+      children: [
+        // The root's initial child: the library tab's first page.
+        { index: true, element: <LibraryPage /> },
+        { path: below(root, R.CatalogRoute), element: <CatalogPage /> },
+        { path: below(root, R.PublisherRoute), element: <PublisherPage /> },
+        {
+          path: below(root, R.LibraryRouter),
+          element: <NestedRouter />,
+          children: [
+            { index: true, element: <LibraryPage /> },
+            {
+              path: below(R.LibraryRouter, R.LibraryCategoryView),
+              element: (
+                <WithArgs
+                  route={R.LibraryCategoryView}
+                  render={(a) => (
+                    <LibraryCategoryView key={a.key ?? undefined} categoryName={a.categoryName} />
+                  )}
+                />
+              ),
+            },
+          ],
+        },
+        { path: below(root, R.MyShelveRoute), element: <MyShelvePage /> },
+        { path: below(root, R.NewestBanerRoute), element: <NewestBanerPage /> },
+        {
+          path: below(root, R.CategoriesRouter),
+          element: <NestedRouter />,
+          children: [
+            { index: true, element: <CategoryListView /> },
+            {
+              path: below(R.CategoriesRouter, R.CategoryViewRoute),
+              element: (
+                <WithArgs
+                  route={R.CategoryViewRoute}
+                  render={(a) => <CategoryView key={a.key ?? undefined} categoryName={a.categoryName} />}
+                />
+              ),
+            },
+          ],
+        },
+      ],
+    },
+    {
+      element: <SignedInRoutes />,
+      children: [
+        page(
+          R.ProductRoute,
+          <WithArgs
+            route={R.ProductRoute}
+            render={(a) => <ProductPage key={a.key ?? undefined} item={a.item} />}
+          />,
+        ),
+        page(
+          R.DownloadProductInfoRoute,
+          <WithArgs
+            route={R.DownloadProductInfoRoute}
+            render={(a) => (
+              <DownloadProductInfo key={a.key ?? undefined} tokenId={a.tokenId} libAddress={a.libAddress} />
+            )}
+          />,
+        ),
+        // Its arguments are not used by the page.
+        page(R.ProductPreviewRoute, <ProductPreviewScreen />),
+        page(R.ScanRoute, <ScanPage />),
+        page(R.LibraryRegistrationRoute, <LibraryRegistrationScreen />),
+        page(R.LibraryLocatorRoute, <LibraryLocatorScreen />),
+        page(R.ReceiveRoute, <ReceiveScreen />),
+        page(R.RestoreRoute, <RestoreScreen />),
+        page(
+          R.SearchRoute,
+          <WithArgs
+            route={R.SearchRoute}
+            render={(a) => (
+              <SearchPage key={a.key ?? undefined} searchString={a.searchString} address={a.address} />
+            )}
+          />,
+        ),
+        page(R.SaveRoute, <SaveScreen />),
+        page(R.LibraryCardRoute, <LibraryCardScreen />),
+        page(
+          R.LibrarySelectionRoute,
+          <WithArgs
+            route={R.LibrarySelectionRoute}
+            render={(a) => <LibrarySelectionScreen key={a.key ?? undefined} libraryList={a.libraryList} />}
+          />,
+        ),
+        page(R.ReadAloudReaderRoute, <ReadAloudReaderPage />),
+        page(R.UserHistoryRoute, <UserHistoryScreen />),
+        page(R.UserProfileRoute, <UserProfileScreen />),
+        page(R.UserBookQueueRoute, <UserBookQueueScreen />),
+      ],
+    },
+    // Opened from the drawer by a signed-out or anonymous user, so outside the signed-in routes.
+    page(
+      R.PhoneLoginRoute,
+      <WithArgs
+        route={R.PhoneLoginRoute}
+        render={(a) => <PhoneLoginScreen key={a.key ?? undefined} isAppStart={a.isAppStart} />}
+      />,
+    ),
+    { path: '*', element: <UnknownAddress /> },
+  ];
+}
+
+/** The route table. */
+export const AppRouter = { routes: createAppRoutes } as const;

@@ -1,0 +1,48 @@
+/**
+ * The page frame most screens use: the shared app bar (unless hidden) with a menu button that opens
+ * the drawer on the trailing side, and the page's body. `title` names the page for assistive tools.
+ */
+import { Menu } from '@mui/icons-material';
+import { Box, IconButton } from '@mui/material';
+import { type ReactNode, useState } from 'react';
+import { CustomAppBar } from './custom_app_bar';
+import { CustomDrawer } from './custom_drawer';
+
+export function CustomScaffold(props: {
+  children?: ReactNode;
+  assignedLibraryName?: string;
+  hideAppBar?: boolean;
+  title?: string;
+  /** Controls placed before the menu button. */
+  actions?: ReactNode;
+  /** Replaces the default back button. */
+  leading?: ReactNode;
+}) {
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      {!props.hideAppBar && (
+        <CustomAppBar
+          leading={props.leading}
+          assignedLibraryName={props.assignedLibraryName}
+          actions={
+            <>
+              {props.actions}
+              <IconButton color="primary" aria-label="Menu" onClick={() => setDrawerOpen(true)}>
+                <Menu />
+              </IconButton>
+            </>
+          }
+        />
+      )}
+      <Box
+        component="main"
+        aria-label={props.title}
+        sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}
+      >
+        {props.children}
+      </Box>
+      <CustomDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />
+    </Box>
+  );
+}

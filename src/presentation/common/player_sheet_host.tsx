@@ -1,0 +1,51 @@
+/**
+ * Hosts the player as a modal sheet from the bottom, 90 % of the screen high, whenever the visibility
+ * holder asks for it and no sheet is open yet; closing the sheet tells the holder. The home page and
+ * the offline shelf each render one.
+ */
+import { Box, Drawer } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { useShowAudioPlayerCubit } from '../../app/app_holders';
+import { ShowAudioPlayerTrue } from '../../logic/show_audio_player/show_audio_player_cubit';
+import { AudioPlayerScreen } from '../screens/audio_player/audio_player_screen';
+
+export function PlayerSheetHost() {
+  const visibility = useShowAudioPlayerCubit();
+  const [open, setOpen] = useState(false);
+  useEffect(() => {
+    const react = () => {
+      if (visibility.state instanceof ShowAudioPlayerTrue && visibility.sheetClosed) {
+        visibility.sheetOpened();
+        setOpen(true);
+      }
+    };
+    react();
+    return visibility.subscribe(react);
+  }, [visibility]);
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={() => {
+        setOpen(false);
+        visibility.playerOpen();
+      }}
+      slotProps={{
+        paper: {
+          'aria-label': 'Player',
+          sx: {
+            height: '90dvh',
+            borderTopLeftRadius: 16,
+            borderTopRightRadius: 16,
+            maxWidth: 1000,
+            mx: 'auto',
+          },
+        },
+      }}
+    >
+      <Box sx={{ height: '100%', overflowY: 'auto' }}>
+        <AudioPlayerScreen />
+      </Box>
+    </Drawer>
+  );
+}

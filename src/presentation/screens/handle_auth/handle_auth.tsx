@@ -1,0 +1,25 @@
+/**
+ * The sign-in gate, the root route's page: a progress page until the sign-in service has answered,
+ * the start gate while nobody is signed in, and for a signed-in user the session's tree (which it
+ * asks the session to load).
+ */
+import { useEffect } from 'react';
+import { useUserInfoCubit } from '../../../app/app_holders';
+import { useAuthUser } from '../../common/auth_user';
+import { LoadingPage } from '../../common/loading_page';
+import { AppLifecycleObserver } from './app_lifecycle_observer';
+import { ProductPreview } from './product_preview';
+
+export function HandleAuth() {
+  const user = useAuthUser();
+  const session = useUserInfoCubit();
+  useEffect(() => {
+    if (!user) return;
+    session.uid = user.uid;
+    session.isAnonymous = user.isAnonymous;
+    void session.loadUserInfo();
+  }, [user, session]);
+  if (user === undefined) return <LoadingPage />;
+  if (user === null) return <ProductPreview signedIn={false} />;
+  return <AppLifecycleObserver />;
+}

@@ -1,0 +1,36 @@
+/**
+ * Shows what fits the session: progress while it loads, the error page, the shelf offline, and for a
+ * loaded record the start gate, after handing the record's tokens and user to the player and
+ * offering the library address to the push listener.
+ */
+import { useEffect } from 'react';
+import { useAudioPlayerCubit, useUserInfoCubit } from '../../../app/app_holders';
+import { UserInfoError, UserInfoLoaded, UserInfoOffline } from '../../../logic/user_info/user_info_cubit';
+import { debugPrint, errorText } from '../../../utils/debug_log';
+import { ErrorScreen } from '../../common/error_screen';
+import { LoadingPage } from '../../common/loading_page';
+import { useCubitState } from '../../common/use_cubit';
+import { MyShelvePage } from '../my_shelve_page/my_shelve_page';
+import { ProductPreview } from './product_preview';
+
+export function InitialiseApp(props: {
+  registerPushListener: (assignedLibraryAddress: string | null) => void;
+}) {
+  const session = useUserInfoCubit();
+  const player = useAudioPlayerCubit();
+  const state = useCubitState(session);
+  const { registerPushListener } = props;
+  useEffect(() => {
+    if (!(state instanceof UserInfoLoaded)) return;
+    debugPrint('Rebuilding user tree');
+    player.updateTokenList(state.user.tokenList);
+    player
+      .initialisePlayer(state.user)
+      .catch((e: unknown) => debugPrint(`Error initialisePlayer: ${errorText(e)}`));
+    registerPushListener(state.user.audiobookUser.assignedLibraryAddress || null);
+  }, [state, player, registerPushListener]);
+  if (state instanceof UserInfoError) return <ErrorScreen />;
+  if (state instanceof UserInfoOffline) return <MyShelvePage />;
+  if (state instanceof UserInfoLoaded) return <ProductPreview signedIn />;
+  return <LoadingPage />;
+}

@@ -1,0 +1,9 @@
+import type { SearchRouteArgs } from '../../../app/router/route_args';
+import { useAppLocalizations } from '../../../l10n/localizations_provider';
+import { PlaceholderPage } from '../../common/placeholder_page';
+
+// Placeholder until the screen is built: the route's page with its title.
+export function SearchPage(_props: Pick<SearchRouteArgs, 'searchString' | 'address'>) {
+  const l10n = useAppLocalizations();
+  return <PlaceholderPage title={l10n.pick('Szukaj', 'Search')} />;
+}
