@@ -5,12 +5,15 @@
  */
 import { createContext, type ReactNode, useContext } from 'react';
 import type { AppServices } from './app_services';
+import { createShellHolders, type ShellHolders } from './shell_holders';
 
 // One entry per domain file, e.g. `CatalogueHolders & ShelfHolders & LibraryHolders`.
-export type HolderFactory = Record<never, never>;
+export type HolderFactory = ShellHolders;
 
-export function createHolderFactory(_services: AppServices): HolderFactory {
-  return {};
+export function createHolderFactory(services: AppServices): HolderFactory {
+  return {
+    ...createShellHolders(services),
+  };
 }
 
 const FactoryContext = createContext<HolderFactory | null>(null);

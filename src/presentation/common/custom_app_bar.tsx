@@ -3,7 +3,7 @@ import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useAppNavigator } from '../../app/router/navigation';
 import { useAppLocalizations } from '../../l10n/localizations_provider';
-import logo from '../assets/logo.svg';
+import { AppLogo } from './app_logo';
 
 /**
  * The shared top bar: the leading control (by default a back button when a route lies below this
@@ -45,7 +45,7 @@ export function CustomAppBar(props: {
           </Typography>
         ) : (
           <Box sx={{ flex: 1, display: 'flex' }}>
-            <img src={logo} alt="Nuvelo" height={50} />
+            <AppLogo height={50} />
           </Box>
         )}
         <Box sx={{ display: 'flex', color: 'primary.main' }}>{props.actions}</Box>

@@ -67,7 +67,15 @@ function TabButton(props: { label: string; icon: React.ReactNode; selected: bool
       role="tab"
       aria-selected={props.selected}
       onClick={props.onClick}
-      sx={{ flex: 1, height: '100%', flexDirection: 'column', gap: 0.25, color }}
+      sx={{
+        flex: 1,
+        height: '100%',
+        flexDirection: 'column',
+        gap: 0.25,
+        color,
+        // The selected tab also carries a mark, as grey on grey alone is hard to tell apart.
+        borderTop: props.selected ? `3px solid ${tertiarySwatch.main}` : '3px solid transparent',
+      }}
     >
       {props.icon}
       <Typography variant="h3" component="span" sx={{ color, fontWeight: props.selected ? 700 : 600 }}>

@@ -1,0 +1,38 @@
+// What a member does in the app that many browser tests and the screenshots need: sign in by phone on
+// the login screen with the code the Auth emulator "sent", and the texts to find, in either language.
+import type { Page } from 'playwright-core';
+import type { TestStack } from './stack';
+
+export type Lang = 'pl' | 'en';
+
+export const pick = (lang: Lang, pl: string, en: string): string => (lang === 'pl' ? pl : en);
+
+/** The last code the Auth emulator "sent" to the number (it keeps them instead of sending an SMS). */
+export async function codeSentTo(stack: TestStack, phone: string): Promise<string> {
+  const url = `http://${stack.authEmulatorHost}/emulator/v1/projects/${stack.projectId}/verificationCodes`;
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const body = (await (await fetch(url)).json()) as {
+      verificationCodes?: { phoneNumber: string; code: string }[];
+    };
+    const sent = (body.verificationCodes ?? []).filter((c) => c.phoneNumber === phone);
+    if (sent.length > 0) return sent[sent.length - 1].code;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`The Auth emulator has sent no code to ${phone}`);
+}
+
+/** The login screen's phone field and its submit button, then the code field and its "Ok". */
+export async function signInByPhone(page: Page, stack: TestStack, phone: string, lang: Lang): Promise<void> {
+  const field = page.getByRole('textbox', { name: pick(lang, 'Numer telefonu', 'Phone number') });
+  await field.fill(phone);
+  await field.press('Enter');
+  const code = page.getByRole('textbox', { name: pick(lang, 'Kod sms', 'Sms code') });
+  await code.waitFor({ timeout: 20_000 });
+  await code.fill(await codeSentTo(stack, phone));
+  await page.getByRole('button', { name: 'Ok', exact: true }).click();
+}
+
+/** The home page is shown: its tab bar with both tabs. */
+export async function waitForHome(page: Page, lang: Lang): Promise<void> {
+  await page.getByRole('tab', { name: pick(lang, 'Moja półka', 'My shelve') }).waitFor({ timeout: 30_000 });
+}

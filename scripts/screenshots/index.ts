@@ -1,0 +1,5 @@
+// Every screen area's shots, in the order they are taken. An area adds its module and one line here.
+import { shellShots } from './shell';
+import type { ShotArea } from './shot';
+
+export const shotAreas: readonly ShotArea[] = [shellShots];

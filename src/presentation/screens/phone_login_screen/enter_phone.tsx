@@ -1,0 +1,80 @@
+/** Phone entry: the top block, the sign-in buttons, and the phone field with its submit button. */
+import { Box, TextField, Typography, useMediaQuery } from '@mui/material';
+import { useRef } from 'react';
+import { useAppLocalizations } from '../../../l10n/localizations_provider';
+import type { PhoneLoginCubit } from '../../../logic/phone_login/phone_login_cubit';
+import { CustomButton } from '../../common/custom_button';
+import { CustomGradientContainer } from './custom_gradient_container';
+import { LogginButtons } from './loggin_buttons';
+import { SmallScreenTopWidget, WideScreenTopWidget } from './login_top_widget';
+
+export const WIDE_LOGIN_MIN_WIDTH = 800;
+
+export function useWideLogin(): boolean {
+  return useMediaQuery(`(min-width:${WIDE_LOGIN_MIN_WIDTH + 1}px)`);
+}
+
+export function EnterPhone(props: { cubit: PhoneLoginCubit }) {
+  const l10n = useAppLocalizations();
+  const wide = useWideLogin();
+  // What was typed, trimmed; none until the first change.
+  const typed = useRef<string | null>(null);
+  const submit = () => {
+    if (!typed.current) return;
+    void props.cubit.nativeSignIn(typed.current);
+  };
+  const gap = wide ? 4 : 2;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap, p: wide ? 4 : 2, alignItems: 'stretch' }}>
+      {wide ? <WideScreenTopWidget /> : <SmallScreenTopWidget />}
+      <CustomGradientContainer>
+        <LogginButtons
+          wide={wide}
+          onGoogle={() => void props.cubit.nativeGoogleSignIn()}
+          onApple={() => void props.cubit.appleSignIn()}
+        />
+        <Typography variant="h3" component="p">
+          {l10n.pick('Lub', 'Or').toLowerCase()}
+        </Typography>
+        <Typography variant="h3" component="p" sx={{ textAlign: 'center' }}>
+          {l10n.pick('Zaloguj się przy użyciu numeru telefonu', 'Login with your phone number')}
+        </Typography>
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            submit();
+          }}
+          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: wide ? 2 : 1 }}
+        >
+          <TextField
+            defaultValue="+48"
+            size="small"
+            sx={{ width: '100%', maxWidth: 200, bgcolor: '#FFFFFF', borderRadius: 1 }}
+            onChange={(e) => {
+              typed.current = e.target.value.trim();
+            }}
+            slotProps={{
+              htmlInput: {
+                type: 'tel',
+                inputMode: 'tel',
+                enterKeyHint: 'done',
+                autoComplete: 'tel',
+                'aria-label': l10n.pick('Numer telefonu', 'Phone number'),
+              },
+            }}
+          />
+          <CustomButton
+            type="submit"
+            size={wide ? 'big' : 'medium'}
+            text={wide ? l10n.pick('Ok, poproszę o kod', 'Ok, send me the code') : 'Ok'}
+          />
+        </Box>
+        <Typography variant="body2" sx={{ textAlign: 'center', fontSize: 11 }}>
+          {l10n.pick('Numer telefonu służy wyłącznie do logowania.', 'Number will be only used for login.')}
+        </Typography>
+      </CustomGradientContainer>
+    </Box>
+  );
+}
