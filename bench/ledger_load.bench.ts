@@ -4,7 +4,7 @@
 // `npm run bench ledger_load` (LEDGER_BENCH_READS, LEDGER_BENCH_PAIRS, LEDGER_BENCH_SECONDS to change).
 import { type ChildProcess, fork } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
-import { startLedgerTestServer } from '../local_stack/ledger/ledger_test_server';
+import { startLedgerTestServer, TEST_ADMIN_SECRET } from '../local_stack/ledger/ledger_test_server';
 import { SEED_TITLES } from '../local_stack/seed/catalogue';
 import { KorvelWallet } from '../src/ledger_lib/korvel_wallet';
 import { BorrowAudiobookRequest, ReturnTransaction } from '../src/ledger_lib/transactions';
@@ -133,7 +133,7 @@ async function main(): Promise<void> {
       );
       const res = await fetch(`${started.adminUrl}activate`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${TEST_ADMIN_SECRET}` },
         body: JSON.stringify({ libraryAddress: library, userAddress: m.address }),
       });
       if (res.status !== 200) throw new Error(`activation failed: ${res.status}`);

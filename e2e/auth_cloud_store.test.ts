@@ -11,6 +11,7 @@ let page: Page;
 
 beforeAll(async () => {
   [stack, harness] = await Promise.all([startTempStack(), serveAuthHarness()]);
+  stack.allowOrigin(harness.origin);
   browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: [

@@ -180,6 +180,7 @@ describe('the app page', () => {
   beforeAll(async () => {
     stack = await startStackForTests({ withoutAuth: true });
     app = await serveApp(stack.viteEnv);
+    stack.stack.allowOrigin(app.url);
   });
   afterAll(async () => {
     await app?.stop();

@@ -95,6 +95,7 @@ beforeAll(async () => {
     }),
     launchChromium(),
   ]);
+  stack.stack.allowOrigin(harnessPage.origin);
   ({ context, page } = await newAppPage(browser));
   page.on('pageerror', (e) => pageErrors.push(e.message));
   await page.goto(`${harnessPage.origin}/`);
@@ -178,7 +179,7 @@ describe("a new member's journey", () => {
 
     const activated = await fetch(`${stack.urls.admin}activate`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${stack.stack.adminSecret}` },
       body: JSON.stringify({ libraryAddress: LIBRARY, userAddress: address }),
     });
     expect(activated.status).toBe(200);

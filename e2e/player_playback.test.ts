@@ -32,7 +32,7 @@ afterAll(async () => {
 async function setFaults(chapterHostDown: boolean) {
   const r = await fetch(`${rig.stack.urls.admin}faults`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${rig.stack.stack.adminSecret}` },
     body: JSON.stringify({ chapterHostDown }),
   });
   expect(r.ok).toBe(true);

@@ -38,7 +38,7 @@ const download = (
 const setFaults = (faults: { chapterHostDown?: boolean; backupChapterHostDown?: boolean }) =>
   fetch(`${stack.baseUrls.admin}faults`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${stack.adminSecret}` },
     body: JSON.stringify(faults),
   });
 
@@ -104,7 +104,13 @@ describe('chapter hosts', () => {
       await setFaults({ chapterHostDown: false });
     }
     expect((await download(stack.baseUrls.chapters, await chapterToken(), 1)).status).toBe(200);
-    expect(await (await fetch(`${stack.baseUrls.admin}faults`)).json()).toEqual({
+    expect(
+      await (
+        await fetch(`${stack.baseUrls.admin}faults`, {
+          headers: { authorization: `Bearer ${stack.adminSecret}` },
+        })
+      ).json(),
+    ).toEqual({
       chapterHostDown: false,
       backupChapterHostDown: false,
     });

@@ -5,8 +5,9 @@ export function portFromEnv(name: string, fallback: number): number {
   const raw = process.env[name];
   if (raw === undefined || raw === '') return fallback;
   const port = Number(raw);
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`${name} must be a port number, not "${raw}"`);
+  // The refused text is not repeated: it may be anything typed into the wrong variable.
+  if (!/^\d{1,5}$/.test(raw) || !Number.isInteger(port) || port > 65535)
+    throw new Error(`${name} must be a port number`);
   return port;
 }
 
@@ -27,4 +28,22 @@ export function webShopCertificateNote(stack: LocalStack): string {
     "  app and accept its self-signed certificate (Advanced → Proceed). Until then the browser refuses the app's",
     '  pairing request to the shop.',
   ].join('\n');
+}
+
+/** The app addresses `npm run stack` grants CORS to: LOCAL_STACK_APP_ORIGINS (comma-separated) or Vite's dev server. */
+export function appOriginsFromEnv(): string[] {
+  const raw = process.env.LOCAL_STACK_APP_ORIGINS;
+  if (raw === undefined || raw.trim() === '') return ['http://127.0.0.1:5173/', 'http://localhost:5173/'];
+  return raw.split(',').map((o) => {
+    try {
+      return new URL(o.trim()).origin;
+    } catch {
+      throw new Error('LOCAL_STACK_APP_ORIGINS must hold app addresses, such as http://127.0.0.1:5173');
+    }
+  });
+}
+
+/** The console's address with its secret: what a librarian opens. */
+export function consoleAddress(stack: LocalStack): string {
+  return `${stack.baseUrls.admin}?secret=${encodeURIComponent(stack.adminSecret)}`;
 }

@@ -44,6 +44,8 @@ export interface StackContext {
   push: PushDelivery;
   chapterAccess: ChapterAccess;
   shopHoldings: ShopHoldings;
+  /** The secret the librarian console and the test controls take (printed at start, never logged). */
+  readonly adminSecret: string;
   /** One line per refused request or notable event. */
   log(line: string): void;
 }

@@ -51,7 +51,7 @@ describe('document store over HTTP', () => {
   it('update of a missing document fails with not-found and creates nothing', async () => {
     expect(await call('PATCH', 'doc/users/ghost', { name: 'x' })).toEqual({
       status: 404,
-      body: { error: 'not-found', path: 'users/ghost' },
+      body: { error: 'not-found' },
     });
     expect((await call('GET', 'doc/users/ghost')).body.exists).toBe(false);
   });

@@ -4,6 +4,7 @@ import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
+import { keepOwnerOnly } from './owner_only_files';
 
 export interface StackKeys {
   /** 16 characters whose UTF-8 bytes are the AES-128 key that encrypts the pairing id of a web shop link. */
@@ -31,7 +32,10 @@ function randomText(length: number): string {
 
 export async function loadOrCreateKeys(dataDir: string): Promise<StackKeys> {
   const file = join(dataDir, FILE);
-  if (existsSync(file)) return JSON.parse(readFileSync(file, 'utf8')) as StackKeys;
+  if (existsSync(file)) {
+    keepOwnerOnly(file);
+    return JSON.parse(readFileSync(file, 'utf8')) as StackKeys;
+  }
   const signing = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const tls = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
     keySize: 2048,

@@ -4,6 +4,9 @@ import type Database from 'better-sqlite3';
 import type { LedgerClock } from './context';
 import { Refusal } from './http/refusal';
 
+/** The furthest the clock may be moved ahead in all: dates stay far inside what the ledger can write. */
+export const MAX_CLOCK_OFFSET_SECONDS = 100 * 365 * 86400;
+
 export class OffsetClock implements LedgerClock {
   private offset: number;
 
@@ -14,7 +17,9 @@ export class OffsetClock implements LedgerClock {
     const row = db.prepare('SELECT offset_seconds FROM stack_clock WHERE id = 1').get() as
       | { offset_seconds: number }
       | undefined;
-    this.offset = row?.offset_seconds ?? 0;
+    const stored = row?.offset_seconds ?? 0;
+    // An advance stored by an older stack without the bound would stop lending for good: start afresh.
+    this.offset = Number.isFinite(stored) && stored >= 0 && stored <= MAX_CLOCK_OFFSET_SECONDS ? stored : 0;
   }
 
   nowSeconds(): number {
@@ -23,6 +28,8 @@ export class OffsetClock implements LedgerClock {
 
   advance(seconds: number): void {
     if (!Number.isFinite(seconds) || seconds < 0) throw new Refusal(400, 'the clock only moves forward');
+    if (this.offset + seconds > MAX_CLOCK_OFFSET_SECONDS)
+      throw new Refusal(409, 'the clock may not move that far ahead');
     this.offset += seconds;
     this.db
       .prepare(

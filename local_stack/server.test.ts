@@ -69,25 +69,42 @@ describe('local stack start-up and stop', () => {
     }
   });
 
-  it('answers browsers across origins, and unknown paths with a JSON 404', async () => {
-    const stack = await startLocalStack({ dataDir: tempDir(), mediaDir: SHARED_MEDIA_DIR });
+  it("grants CORS to the app's own origin only, none for the console, and answers unknown paths with a JSON 404", async () => {
+    const app = 'http://127.0.0.1:4173';
+    const stack = await startLocalStack({
+      dataDir: tempDir(),
+      mediaDir: SHARED_MEDIA_DIR,
+      appOrigins: [`${app}/`],
+    });
     try {
-      const preflight = await fetch(`${stack.baseUrls.store}doc/users/x`, {
-        method: 'OPTIONS',
-        headers: {
-          origin: 'http://127.0.0.1:4173',
-          'access-control-request-method': 'PATCH',
-          'access-control-request-headers': 'content-type',
-        },
-      });
-      expect(preflight.status).toBeLessThan(300);
-      expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
-      expect(preflight.headers.get('access-control-allow-methods')).toContain('PATCH');
-      const missing = await fetch(`${stack.origin}/nowhere`, {
-        headers: { origin: 'http://127.0.0.1:4173' },
-      });
+      const preflight = (origin: string, url = `${stack.baseUrls.store}doc/users/x`) =>
+        fetch(url, {
+          method: 'OPTIONS',
+          headers: {
+            origin,
+            'access-control-request-method': 'PATCH',
+            'access-control-request-headers': 'content-type',
+          },
+        });
+      const granted = await preflight(app);
+      expect(granted.status).toBeLessThan(300);
+      expect(granted.headers.get('access-control-allow-origin')).toBe(app);
+      expect(granted.headers.get('access-control-allow-methods')).toContain('PATCH');
+      for (const refused of [
+        await preflight('http://127.0.0.1:9999'),
+        await preflight(app, `${stack.baseUrls.admin}clock`),
+      ]) {
+        expect(refused.status).toBe(403);
+        expect(refused.headers.get('access-control-allow-origin')).toBeNull();
+        expect(Object.keys(await refused.json())).toEqual(['error']);
+      }
+      stack.allowOrigin('http://localhost:5173/');
+      expect((await preflight('http://localhost:5173')).headers.get('access-control-allow-origin')).toBe(
+        'http://localhost:5173',
+      );
+      const missing = await fetch(`${stack.origin}/nowhere`, { headers: { origin: app } });
       expect(missing.status).toBe(404);
-      expect(missing.headers.get('access-control-allow-origin')).toBe('*');
+      expect(missing.headers.get('access-control-allow-origin')).toBe(app);
       expect(await missing.json()).toEqual({ error: 'not found' });
     } finally {
       await stack.stop();
@@ -100,18 +117,32 @@ describe('local stack start-up and stop', () => {
       await fetch(`${stack.baseUrls.store}doc/users/gone`, { method: 'PUT', body: JSON.stringify({ a: 1 }) });
       await fetch(`${stack.baseUrls.admin}faults`, {
         method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${stack.adminSecret}` },
         body: JSON.stringify({ chapterHostDown: true }),
       });
       await fetch(`${stack.baseUrls.telemetry}events`, {
         method: 'POST',
         body: JSON.stringify({ name: 'x' }),
       });
-      expect((await fetch(`${stack.baseUrls.admin}reset`, { method: 'POST' })).status).toBe(200);
+      expect(
+        (
+          await fetch(`${stack.baseUrls.admin}reset`, {
+            method: 'POST',
+            headers: { authorization: `Bearer ${stack.adminSecret}` },
+          })
+        ).status,
+      ).toBe(200);
       expect((await (await fetch(`${stack.baseUrls.store}doc/users/gone`)).json()).exists).toBe(false);
       expect(
         (await (await fetch(`${stack.baseUrls.store}collection/audiobook_baners`)).json()).docs,
       ).toHaveLength(5);
-      expect(await (await fetch(`${stack.baseUrls.admin}faults`)).json()).toEqual({
+      expect(
+        await (
+          await fetch(`${stack.baseUrls.admin}faults`, {
+            headers: { authorization: `Bearer ${stack.adminSecret}` },
+          })
+        ).json(),
+      ).toEqual({
         chapterHostDown: false,
         backupChapterHostDown: false,
       });

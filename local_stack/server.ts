@@ -1,17 +1,19 @@
 // The local stack: every outside service of the app on one Node HTTP server on loopback, each under its
 // own base URL, plus the partner web shop over HTTPS. State lives in SQLite in the data folder.
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { Hono } from 'hono';
-import { cors } from 'hono/cors';
 import type { ChapterAccess, PushDelivery, ShopHoldings, StackContext } from './context';
+import { AppOrigins, adminOnly, appCors, bodyLimit } from './http/guards';
 import { closeServer, HOST, listen, type Served } from './http/listen';
 import { installRefusals } from './http/refusal';
 import { loadOrCreateKeys, type StackKeys } from './keys';
 import { type LedgerService, loadLedgerService } from './ledger_mount';
 import { OffsetClock } from './offset_clock';
+import { openOwnerOnlyDatabase } from './owner_only_files';
 import { SEED_TITLES } from './seed/catalogue';
 import { seedDocuments } from './seed/documents';
 import { ensureEbookFiles } from './seed/epub';
@@ -41,6 +43,11 @@ export interface LocalStackOptions {
    * one across runs, since the files are the same every time.
    */
   mediaDir?: string;
+  /**
+   * Addresses of the app (e.g. "http://127.0.0.1:4173/"): pages of these origins get a CORS grant; a
+   * browser request from any other origin is refused. More can be added with `allowOrigin`.
+   */
+  appOrigins?: readonly string[];
 }
 
 export interface LocalStackBaseUrls {
@@ -73,8 +80,14 @@ export interface LocalStack {
   readonly faults: ChapterFaults;
   /** The ledger backend's own handle (its store, library addresses, access-token helper). */
   readonly ledger: LedgerService;
+  /** What `/admin/` takes as "Authorization: Bearer <secret>" (the console page: "?secret="). Made at each start. */
+  readonly adminSecret: string;
+  /** Grants the origin of an app address the CORS answers (a test's page, the app once served). */
+  allowOrigin(url: string): void;
   stop(): Promise<void>;
 }
+
+const isAdminPath = (path: string) => path === '/admin' || path.startsWith('/admin/');
 
 export const DEFAULT_DATA_DIR = resolve(new URL('..', import.meta.url).pathname, '.local_stack_data');
 
@@ -83,12 +96,14 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
   mkdirSync(dataDir, { recursive: true });
   const log = options.log ?? (() => {});
   const keys = await loadOrCreateKeys(dataDir);
+  const adminSecret = randomBytes(24).toString('base64url');
+  const appOrigins = new AppOrigins(options.appOrigins);
 
-  const db = new Database(join(dataDir, 'stack.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('busy_timeout = 5000');
+  const db = openOwnerOnlyDatabase(join(dataDir, 'stack.sqlite'));
 
   const baseUrls: Record<string, string> = {};
+  // The stack's own origin, once it listens: the console's page posts from there.
+  let ownOrigin = '';
   const pushHub = new PushHub(db);
   const unwired = (what: string) => () => {
     throw new Error(`${what} is not wired yet`);
@@ -101,6 +116,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
     push: pushHub satisfies PushDelivery,
     chapterAccess: { consume: unwired('chapter access') } as ChapterAccess,
     shopHoldings: { ownsTitle: () => false } satisfies ShopHoldings,
+    adminSecret,
     log,
   };
 
@@ -133,7 +149,18 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
   admin.route('/', ledger.adminApp);
 
   const root = installRefusals(new Hono(), log);
-  root.use('*', cors({ origin: '*', allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] }));
+  root.use('*', bodyLimit);
+  // The console and the test controls: the secret, and no CORS grant for any page.
+  root.use(
+    '/admin',
+    adminOnly(adminSecret, () => ownOrigin),
+  );
+  root.use(
+    '/admin/*',
+    adminOnly(adminSecret, () => ownOrigin),
+  );
+  const cors = appCors(appOrigins);
+  root.use('*', (c, next) => (isAdminPath(c.req.path) ? next() : cors(c, next)));
   root.route('/ledger', ledger.app);
   const access = () => context.chapterAccess;
   const ebookFiles = ensureEbookFiles(join(dataDir, 'ebooks'), SEED_TITLES);
@@ -161,7 +188,8 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
   root.route('/admin', admin);
 
   const webShopApp = installRefusals(new Hono(), log);
-  webShopApp.use('*', cors({ origin: '*' }));
+  webShopApp.use('*', bodyLimit);
+  webShopApp.use('*', appCors(appOrigins));
   webShopApp.route('/', createWebShopService(webShop, log));
 
   let http: Served | null = null;
@@ -193,6 +221,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
     webShop: `${httpsOrigin}/`,
   };
   Object.assign(baseUrls, urls);
+  ownOrigin = origin;
   for (const d of seedDocuments(urls.media)) documents.set(d.path, d.data);
 
   let stopped = false;
@@ -210,6 +239,8 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
     media,
     faults,
     ledger,
+    adminSecret,
+    allowOrigin: (url) => appOrigins.allow(url),
     async stop() {
       if (stopped) return;
       stopped = true;

@@ -36,7 +36,7 @@ const address = () => KorvelWallet.getAddressFromPrivateKey(KorvelWallet.generat
 async function pairingLink(userId = 42) {
   const r = await fetch(`${stack.baseUrls.admin}web-shop/pairing-link`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${stack.adminSecret}` },
     body: JSON.stringify({ userId }),
   });
   expect(r.status).toBe(200);
@@ -56,7 +56,11 @@ describe('partner web shop pairing over HTTPS', () => {
     });
     const who = address();
     expect(await sync.sendPairingConfirmation(request, who)).toBe(true);
-    const pairings = (await (await fetch(`${stack.baseUrls.admin}web-shop/pairings`)).json()) as unknown;
+    const pairings = (await (
+      await fetch(`${stack.baseUrls.admin}web-shop/pairings`, {
+        headers: { authorization: `Bearer ${stack.adminSecret}` },
+      })
+    ).json()) as unknown;
     expect(pairings).toEqual({ pairings: [{ userId: 42, address: who, pairedAt: expect.any(Number) }] });
     // The pairing token is used up.
     expect(await sync.sendPairingConfirmation(request, who)).toBe(false);
@@ -116,7 +120,7 @@ describe('partner web shop pairing over HTTPS', () => {
   it('issues links only for its own customers', async () => {
     const r = await fetch(`${stack.baseUrls.admin}web-shop/pairing-link`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${stack.adminSecret}` },
       body: JSON.stringify({ userId: 7 }),
     });
     expect(r.status).toBe(404);

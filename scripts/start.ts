@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 import { build, type PreviewServer, preview } from 'vite';
 import { appEnvFor, withBaseUrlOverrides } from '../local_stack/app_env';
 import { type AuthEmulator, startAuthEmulator } from '../local_stack/auth_emulator';
-import { describeStack, portFromEnv, webShopCertificateNote } from '../local_stack/cli';
+import { consoleAddress, describeStack, portFromEnv, webShopCertificateNote } from '../local_stack/cli';
 import { DEFAULT_ENV_FILE, writeAppEnvFile } from '../local_stack/env_file';
 import { type LocalStack, startLocalStack } from '../local_stack/server';
 import { warmUpMedia } from '../local_stack/warm_up';
@@ -94,8 +94,10 @@ async function main() {
   const address = server.httpServer.address();
   const port = typeof address === 'object' && address ? address.port : appPort;
   const app = `http://127.0.0.1:${port}/`;
+  stack.allowOrigin(app);
+  stack.allowOrigin(`http://localhost:${port}/`);
   console.log(`
-Librarian console (activates registrations): ${stack.baseUrls.admin}
+Librarian console (activates registrations): ${consoleAddress(stack)}
 Partner-shop launch link (links the demo shop customer): ${app}?eid=nuvelo-1001
 Partner web shop (pairs a shop customer with the app): ${stack.baseUrls.webShop}?appUrl=${encodeURIComponent(app)}
 ${webShopCertificateNote(stack)}

@@ -31,6 +31,7 @@ export interface PlayerRig {
 export async function startPlayerRig(): Promise<PlayerRig> {
   const stack = await startStackForTests({ withoutAuth: true });
   const harness = await servePlayerHarness();
+  stack.stack.allowOrigin(harness.origin);
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     args: [

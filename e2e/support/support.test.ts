@@ -147,6 +147,7 @@ describe('browser test support', () => {
 describe('production build against the stack', () => {
   it('builds the app with the stack settings baked in and serves it', async () => {
     const app = await serveApp(run.stack.viteEnv, { mode: 'build' });
+    run.stack.stack.allowOrigin(app.url);
     try {
       const html = await (await fetch(app.url)).text();
       const scripts = [...html.matchAll(/src="([^"]+\.js)"/g)].map((m) => m[1]);

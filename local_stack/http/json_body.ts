@@ -70,6 +70,13 @@ export function parseJsonText(text: string): unknown {
   }
 }
 
+/** The body as text that is to be read as JSON elsewhere (the signed envelopes), with the nesting bound. */
+export async function readJsonText(c: Context): Promise<string> {
+  const text = await readBodyText(c);
+  checkJsonDepth(text);
+  return text;
+}
+
 /** The request body as a JSON object; anything else (no body, bad JSON, an array) is a 400. */
 export async function readJsonObject(c: Context): Promise<Record<string, unknown>> {
   const body = parseJsonText(await readBodyText(c));

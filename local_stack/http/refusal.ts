@@ -21,15 +21,13 @@ export function refusalResponse(c: Context, status: ContentfulStatusCode, reason
   return c.json({ error: reason }, status);
 }
 
-/** The request's path for a log line, cut short: it is the caller's text. */
+/**
+ * The request's service for a log line: its first path segment only. The rest is the caller's text, and
+ * a refused path (a document id, a token in a file name) is not repeated anywhere.
+ */
 function loggedPath(c: Context): string {
-  let path: string;
-  try {
-    path = new URL(c.req.url).pathname;
-  } catch {
-    path = '?';
-  }
-  return path.length > 120 ? `${path.slice(0, 120)}…` : path;
+  const first = /^\/[A-Za-z0-9_-]{1,40}/.exec(c.req.path)?.[0];
+  return first ? `${first}/…` : '/…';
 }
 
 /**

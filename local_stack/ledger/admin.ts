@@ -1,5 +1,7 @@
 // The librarian console and the test controls of the ledger: activating registrations (a page with
-// an Activate button per pending member, and the same as JSON) and moving the ledger's clock.
+// an Activate button per pending member, and the same as JSON) and moving the ledger's clock. The stack
+// lets only requests with its admin secret through (`adminOnly`); the controls take JSON only, with
+// exact types.
 import type { Context } from 'hono';
 import { Hono } from 'hono';
 import type { StackContext } from '../context';
@@ -13,6 +15,9 @@ function escapeHtml(s: string): string {
 }
 
 type Lang = 'pl' | 'en';
+
+/** The longest step of the clock in one request: a little over a year. */
+export const MAX_CLOCK_STEP_SECONDS = 400 * 86400;
 
 const TEXTS = {
   title: { pl: 'Konsola bibliotekarza', en: 'Librarian console' },
@@ -30,7 +35,7 @@ const TEXTS = {
   other: { pl: 'English', en: 'Polski' },
 } as const;
 
-function consolePage(rows: PendingRegistration[], lang: Lang, base: string): string {
+function consolePage(rows: PendingRegistration[], lang: Lang, base: string, secret: string): string {
   const t = (k: keyof typeof TEXTS) => escapeHtml(TEXTS[k][lang]);
   const body =
     rows.length === 0
@@ -43,10 +48,7 @@ ${rows
 <td>${escapeHtml(r.cardNumber)}</td><td>${escapeHtml(r.email)} ${escapeHtml(r.phone)}</td>
 <td><code>${escapeHtml(r.userAddress)}</code></td>
 <td>${r.status === 'pending' ? t('pendingStatus') : t('suspendedStatus')}</td>
-<td><form method="post" action="${escapeHtml(`${base}activate?lang=${lang}`)}">
-<input type="hidden" name="libraryAddress" value="${escapeHtml(r.libraryAddress)}">
-<input type="hidden" name="userAddress" value="${escapeHtml(r.userAddress)}">
-<button type="submit">${t('activate')}</button></form></td></tr>`,
+<td><button type="button" data-library="${escapeHtml(r.libraryAddress)}" data-user="${escapeHtml(r.userAddress)}">${t('activate')}</button></td></tr>`,
   )
   .join('\n')}
 </tbody></table>`;
@@ -55,12 +57,29 @@ ${rows
 <html lang="${lang}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${t('title')}</title>
 <style>body{font-family:sans-serif;margin:1.5rem}table{border-collapse:collapse}td,th{border:1px solid #ccc;padding:.3rem .5rem;text-align:left}</style>
-</head><body>
-<p><a href="${escapeHtml(`${base}?lang=${otherLang}`)}">${t('other')}</a></p>
+</head><body data-base="${escapeHtml(base)}" data-secret="${escapeHtml(secret)}">
+<p><a href="${escapeHtml(`${base}?lang=${otherLang}&secret=${encodeURIComponent(secret)}`)}">${t('other')}</a></p>
 <h1>${t('title')}</h1><h2>${t('pending')}</h2>
 ${body}
+<script>${CONSOLE_SCRIPT}</script>
 </body></html>`;
 }
+
+// Each Activate button posts JSON with the secret in its header (the controls take nothing else), then
+// shows the page again.
+const CONSOLE_SCRIPT = `for (const b of document.querySelectorAll('button[data-user]')) {
+  b.addEventListener('click', async () => {
+    const { base, secret } = document.body.dataset;
+    b.disabled = true;
+    const r = await fetch(base + 'activate', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + secret },
+      body: JSON.stringify({ libraryAddress: b.dataset.library, userAddress: b.dataset.user }),
+    });
+    if (r.ok) location.reload();
+    else b.disabled = false;
+  });
+}`;
 
 function langOf(c: Context): Lang {
   return c.req.query('lang') === 'en' ? 'en' : 'pl';
@@ -72,13 +91,12 @@ function baseOf(c: Context): string {
   return path.endsWith('/') ? path : `${path}/`;
 }
 
-async function readForm(c: Context): Promise<{ form: boolean; body: Record<string, unknown> }> {
-  const type = c.req.header('content-type') ?? '';
-  if (type.startsWith('application/x-www-form-urlencoded') || type.startsWith('multipart/form-data')) {
-    const parsed = await c.req.parseBody();
-    return { form: true, body: parsed as Record<string, unknown> };
+/** The controls take a JSON object only (no form or text posts). */
+async function readControl(c: Context): Promise<Record<string, unknown>> {
+  if (!(c.req.header('content-type') ?? '').toLowerCase().startsWith('application/json')) {
+    throw new Refusal(415, 'the controls take application/json');
   }
-  return { form: false, body: await readJsonObject(c) };
+  return readJsonObject(c);
 }
 
 function addresses(body: Record<string, unknown>): { library: string; user: string } {
@@ -92,12 +110,14 @@ function addresses(body: Record<string, unknown>): { library: string; user: stri
 export function createLedgerAdminApp(
   store: LedgerStore,
   ctx: StackContext,
-  makeAccessToken?: (libraryAddress: string, payload: string) => string,
+  makeAccessToken: ((libraryAddress: string, payload: string) => string) | undefined,
+  /** The admin secret, which the console's page carries into its own requests. */
+  secret: string,
 ): Hono {
   const admin = new Hono();
 
   const page = (c: Context) =>
-    c.html(consolePage(store.members.pendingRegistrations(), langOf(c), baseOf(c)));
+    c.html(consolePage(store.members.pendingRegistrations(), langOf(c), baseOf(c), secret));
   // Mounted under a prefix, "/" answers only the prefix without its slash; the console answers both.
   admin.use('*', async (c, next) => {
     await next();
@@ -110,17 +130,14 @@ export function createLedgerAdminApp(
   admin.get('/registrations', page);
 
   admin.post('/activate', async (c) => {
-    const { form, body } = await readForm(c);
-    const { library, user } = addresses(body);
+    const { library, user } = addresses(await readControl(c));
     store.members.setMemberStatus(library, user, 'activated');
     ctx.log(`ledger: activated ${user} at ${library}`);
-    if (form) return c.redirect(`${baseOf(c)}?lang=${langOf(c)}`, 303);
     return c.json({ status: 'activated' });
   });
 
   admin.post('/deactivate', async (c) => {
-    const { body } = await readForm(c);
-    const { library, user } = addresses(body);
+    const { library, user } = addresses(await readControl(c));
     store.members.setMemberStatus(library, user, 'deactivated');
     return c.json({ status: 'deactivated' });
   });
@@ -128,7 +145,7 @@ export function createLedgerAdminApp(
   // Test control: a library access token (as a library hands to its members in a launch link).
   admin.post('/access-token', async (c) => {
     if (!makeAccessToken) throw new Refusal(404, 'not found');
-    const { body } = await readForm(c);
+    const body = await readControl(c);
     const library = body.libraryAddress;
     const payload = body.payload ?? '';
     if (!isLedgerAddress(library)) throw new Refusal(400, '"libraryAddress" is not a ledger address');
@@ -138,15 +155,19 @@ export function createLedgerAdminApp(
   });
 
   admin.post('/clock', async (c) => {
-    const { body } = await readForm(c);
-    const seconds = Number(body.advanceSeconds);
+    const seconds = (await readControl(c)).advanceSeconds;
+    // A JSON number only (no text, truth value or list), and a bounded step: the clock's time must
+    // stay one the ledger can write down.
     if (
+      typeof seconds !== 'number' ||
       !Number.isFinite(seconds) ||
       seconds < 0 ||
-      body.advanceSeconds === '' ||
-      body.advanceSeconds === null
+      seconds > MAX_CLOCK_STEP_SECONDS
     ) {
-      throw new Refusal(400, '"advanceSeconds" must be a number of seconds, not negative');
+      throw new Refusal(
+        400,
+        `"advanceSeconds" must be a number of seconds from 0 to ${MAX_CLOCK_STEP_SECONDS}`,
+      );
     }
     ctx.clock.advance(seconds);
     const ran = store.loans.runDue();

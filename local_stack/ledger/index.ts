@@ -4,7 +4,7 @@
 import type { Context } from 'hono';
 import { Hono } from 'hono';
 import type { ChapterAccess, StackContext } from '../context';
-import { readBodyText, readJsonObject } from '../http/json_body';
+import { readJsonObject, readJsonText } from '../http/json_body';
 import { Refusal } from '../http/refusal';
 import { SEED_LIBRARIES } from '../seed/catalogue';
 import { createLedgerAdminApp } from './admin';
@@ -35,15 +35,15 @@ export interface LedgerService {
 /** How often due deferred returns are looked for between requests. */
 const DUE_CHECK_MS = 1000;
 
+/** A whole number in plain decimal digits only ("0x10", "1e3", " 7" and "-1" are refused). */
 function intParam(c: Context, key: string, fallback?: number): number {
   const raw = c.req.query(key);
   if (raw === undefined || raw === '' || raw === 'null') {
     if (fallback !== undefined) return fallback;
     throw new Refusal(400, `"${key}" is required`);
   }
-  const n = Number(raw);
-  if (!Number.isSafeInteger(n) || n < 0) throw new Refusal(400, `"${key}" must be a whole number`);
-  return n;
+  if (!/^\d{1,15}$/.test(raw)) throw new Refusal(400, `"${key}" must be a whole number`);
+  return Number(raw);
 }
 
 function textParam(c: Context, key: string): string {
@@ -176,12 +176,12 @@ export function createLedgerService(ctx: StackContext): LedgerService {
     return c.json({ token });
   });
   app.post('/borrowAudiobook', async (c) => {
-    const result = store.loans.borrow(readBorrowEnvelope(await readBodyText(c)));
+    const result = store.loans.borrow(readBorrowEnvelope(await readJsonText(c)));
     ctx.log(`ledger: loan of token ${result.tokenId} until ${result.execTimestamp}`);
     return c.json({ status: 'ok', ...result });
   });
   app.post('/returnAudiobook', async (c) => {
-    const result = store.loans.giveBack(readReturnEnvelope(await readBodyText(c)));
+    const result = store.loans.giveBack(readReturnEnvelope(await readJsonText(c)));
     ctx.log(`ledger: early return of token ${result.tokenId}`);
     return c.json({ status: 'ok', ...result });
   });
@@ -208,7 +208,7 @@ export function createLedgerService(ctx: StackContext): LedgerService {
 
   return {
     app,
-    adminApp: createLedgerAdminApp(store, ctx, makeAccessToken),
+    adminApp: createLedgerAdminApp(store, ctx, makeAccessToken, ctx.adminSecret),
     chapterAccess,
     store,
     libraryAddresses,

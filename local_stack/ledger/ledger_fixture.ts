@@ -12,7 +12,7 @@ import { captureDebugLog, type DebugCapture } from '../../src/utils/debug_log';
 import { TokenDetailModel, TokenModel } from '../../src/wallet/models/token_model';
 import { TransactionManager } from '../../src/wallet/transaction_manager';
 import { SEED_TITLES, type SeedTitle } from '../seed/catalogue';
-import { type LedgerTestServer, startLedgerTestServer } from './ledger_test_server';
+import { type LedgerTestServer, startLedgerTestServer, TEST_ADMIN_SECRET } from './ledger_test_server';
 
 export let srv: LedgerTestServer;
 export let korvel: KorvelRepo;
@@ -76,7 +76,7 @@ export function registration(library: string, user: string, extra: Record<string
 export async function admin(path: string, body: unknown): Promise<Response> {
   return fetch(srv.adminUrl + path, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${TEST_ADMIN_SECRET}` },
     body: JSON.stringify(body),
   });
 }

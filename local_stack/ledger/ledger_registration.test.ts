@@ -17,6 +17,7 @@ import {
   warszawa,
   wieliczka,
 } from './ledger_fixture';
+import { TEST_ADMIN_SECRET } from './ledger_test_server';
 
 serveLedgerForFile();
 
@@ -53,7 +54,9 @@ describe('registration', () => {
     const m = newKey();
     await libraries.registerUser(registration(warszawa, m.address, change));
     expect(await korvel.getUserLibStatus(warszawa, m.address)).toBe('deactivated');
-    expect(await (await fetch(srv.adminUrl)).text()).toContain(m.address);
+    expect(
+      await (await fetch(srv.adminUrl, { headers: { authorization: `Bearer ${TEST_ADMIN_SECRET}` } })).text(),
+    ).toContain(m.address);
   });
 
   it('moves a member to another library only without open loans', async () => {
@@ -72,24 +75,26 @@ describe('registration', () => {
     expect(await libraries.isUserRegisteredInLibrary(warszawa, m.address)).toBe(false);
   });
 
-  it('shows pending members on the console page, escaped, and activates from its form', async () => {
+  it('shows pending members on the console page opened with the secret, escaped, and activates as its button does', async () => {
     const m = newKey();
     await libraries.registerUser(registration(warszawa, m.address, { name: '<script>alert(1)</script>' }));
-    const page = await (await fetch(`${srv.adminUrl}?lang=en`)).text();
+    const secret = encodeURIComponent(TEST_ADMIN_SECRET);
+    expect((await fetch(`${srv.adminUrl}?lang=en`)).status).toBe(401);
+    const page = await (await fetch(`${srv.adminUrl}?lang=en&secret=${secret}`)).text();
     expect(page).toContain(m.address);
     expect(page).toContain('&#60;script&#62;alert(1)&#60;/script&#62;');
-    expect(page).not.toContain('<script>');
+    expect(page).not.toContain('<script>alert(1)');
     expect(page).toContain('Activate');
-    expect(await (await fetch(srv.adminUrl)).text()).toContain('Aktywuj');
-    const form = new URLSearchParams({ libraryAddress: warszawa, userAddress: m.address });
-    const res = await fetch(`${srv.adminUrl}activate?lang=en`, {
-      method: 'POST',
-      body: form,
-      redirect: 'manual',
-    });
-    expect(res.status).toBe(303);
+    expect(await (await fetch(`${srv.adminUrl}?secret=${secret}`)).text()).toContain('Aktywuj');
+    // The button's data and the page's script: a JSON post with the secret the page carries.
+    const button = new RegExp(`data-library="([^"]+)" data-user="${m.address}"`).exec(page);
+    expect(button?.[1]).toBe(warszawa);
+    expect(/data-secret="([^"]+)"/.exec(page)?.[1]).toBe(TEST_ADMIN_SECRET);
+    expect(page).toContain("fetch(base + 'activate'");
+    const res = await admin('activate', { libraryAddress: button?.[1], userAddress: m.address });
+    expect(res.status).toBe(200);
     expect(await korvel.getUserLibStatus(warszawa, m.address)).toBe('activated');
-    expect(await (await fetch(srv.adminUrl)).text()).not.toContain(m.address);
+    expect(await (await fetch(`${srv.adminUrl}?secret=${secret}`)).text()).not.toContain(m.address);
   });
 
   it('refuses to activate an unknown registration', async () => {

@@ -30,7 +30,7 @@ afterAll(async () => {
 async function adminPost(path: string, body: unknown): Promise<Response> {
   return fetch(stack.baseUrls.admin + path, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${stack.adminSecret}` },
     body: JSON.stringify(body),
   });
 }

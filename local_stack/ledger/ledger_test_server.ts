@@ -8,8 +8,12 @@ import { serve } from '@hono/node-server';
 import Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import type { LedgerClock, PushNotification, ShopHoldings, StackContext } from '../context';
+import { adminOnly } from '../http/guards';
 import { installRefusals } from '../http/refusal';
 import { createLedgerService, type LedgerService } from './index';
+
+/** What the test server's `/admin/` takes as "Authorization: Bearer …". */
+export const TEST_ADMIN_SECRET = 'ledger-test-admin-secret';
 
 /** A ledger clock that only moves when told to. */
 export class SteppedLedgerClock implements LedgerClock {
@@ -67,17 +71,23 @@ export async function startLedgerTestServer(
     push: { send: (messagingToken, notification) => pushes.push({ messagingToken, notification }) },
     chapterAccess: { consume: () => false },
     shopHoldings,
+    adminSecret: TEST_ADMIN_SECRET,
     log: (l) => logLines.push(l),
   };
   const service = createLedgerService(ctx);
   ctx.chapterAccess = service.chapterAccess;
+  let origin = '';
   const root = installRefusals(new Hono(), (l) => logLines.push(l));
   root.route('/ledger', service.app);
+  root.use(
+    '/admin/*',
+    adminOnly(TEST_ADMIN_SECRET, () => origin),
+  );
   root.route('/admin', service.adminApp);
   const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
     const s = serve({ fetch: root.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
   });
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   Object.assign(baseUrls, {
     ledger: `${origin}/ledger/`,
     admin: `${origin}/admin/`,

@@ -33,6 +33,7 @@ it('runs a due deferred return on its timer, without any request', () => {
     push: { send: () => {} },
     chapterAccess: { consume: () => false },
     shopHoldings: { ownsTitle: () => false },
+    adminSecret: 'unused',
     log: () => {},
   });
   try {

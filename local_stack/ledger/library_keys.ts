@@ -5,6 +5,7 @@ import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { KorvelWallet, type LedgerAddress } from '../../src/ledger_lib/korvel_wallet';
 import { hexToBytes } from '../../src/ledger_lib/memory';
+import { keepOwnerOnly } from '../owner_only_files';
 
 const FILE = 'ledger_library_keys.json';
 
@@ -16,6 +17,7 @@ export function loadOrCreateLibraryKeys(dataDir: string, libraryIds: readonly nu
   const keys: LibraryKeyFile = existsSync(file)
     ? (JSON.parse(readFileSync(file, 'utf8')) as LibraryKeyFile)
     : {};
+  keepOwnerOnly(file);
   let changed = false;
   for (const id of libraryIds) {
     if (typeof keys[String(id)] === 'string') continue;

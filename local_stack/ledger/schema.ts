@@ -14,6 +14,7 @@ import {
   toAudiobookJson,
 } from '../seed/catalogue';
 import { publicKeyHexOf } from './library_keys';
+import { MAX_LOANS } from './store/loans';
 
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS ledger_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -258,6 +259,29 @@ export function createAndSeed(db: Database.Database, options: SeedOptions): Map<
       }
     }
 
+    const demoReaders = Array.from({ length: DEMO_READER_COUNT }, (_, i) => i + 1);
+    const openLoans = new Map(
+      (
+        db
+          .prepare(
+            "SELECT user_address, COUNT(*) AS n FROM ledger_loans WHERE status = 'active' GROUP BY user_address",
+          )
+          .all() as { user_address: string; n: number }[]
+      ).map((r) => [r.user_address, r.n]),
+    );
+    let turn = 0;
+    /** The next demo reader in turn with room for one more loan, or null when all are at the limit. */
+    const nextDemoBorrower = (): LedgerAddress | null => {
+      for (let tries = 0; tries < DEMO_READER_COUNT; tries++) {
+        const who = demoReaderAddress(demoReaders[turn++ % DEMO_READER_COUNT]);
+        const held = openLoans.get(who) ?? 0;
+        if (held < MAX_LOANS) {
+          openLoans.set(who, held + 1);
+          return who;
+        }
+      }
+      return null;
+    };
     const seedTitle = (t: SeedTitle) => {
       for (const [key, copies] of Object.entries(t.copies) as [LibraryKey, number][]) {
         if (!copies) continue;
@@ -270,9 +294,13 @@ export function createAndSeed(db: Database.Database, options: SeedOptions): Map<
       if (!q) return;
       const lib = addresses.get(q.library)!;
       const loanDays = SEED_LIBRARIES.find((l) => l.key === q.library)!.loanDays;
-      let reader = 1;
-      for (let i = 0; i < q.lentToDemoReaders; i++, reader++) {
-        const who = demoReaderAddress(reader);
+      // Each title's copies go to the demo readers in turn, never more than the loan limit to one
+      // reader (also counting loans seeded at an earlier start); the others wait in its queue.
+      const holders: LedgerAddress[] = [];
+      for (let i = 0; i < q.lentToDemoReaders; i++) {
+        const who = nextDemoBorrower();
+        if (who === null) break;
+        holders.push(who);
         // Staggered loan ends, so the demo queues move at different times.
         const exec = Math.floor(options.nowSeconds) + (loanDays - 10 + (t.pozId % 7)) * 86400;
         db.prepare('UPDATE ledger_balances SET amount = amount - 1 WHERE address = ? AND token_id = ?').run(
@@ -283,9 +311,10 @@ export function createAndSeed(db: Database.Database, options: SeedOptions): Map<
         insertTransfer.run(t.tokenId, lib, who, 1, nowMs, 'borrow');
         insertLoan.run(who, lib, t.tokenId, nowMs, exec, lib, exec);
       }
-      for (let i = 0; i < q.waiting; i++, reader++) {
-        insertQueue.run(lib, t.tokenId, demoReaderAddress(reader), demoReaderPushToken(reader), nowMs + i);
-      }
+      const waiters = demoReaders.filter((n) => !holders.includes(demoReaderAddress(n))).slice(0, q.waiting);
+      waiters.forEach((n, i) => {
+        insertQueue.run(lib, t.tokenId, demoReaderAddress(n), demoReaderPushToken(n), nowMs + i);
+      });
     };
     for (const t of SEED_TITLES) {
       if (!hasCopies.get(t.tokenId)) seedTitle(t);

@@ -152,10 +152,7 @@ export function createDocumentStoreService(store: DocumentStoreDb, log: (line: s
 
   app.patch('/doc/*', async (c) => {
     const path = docPath(c.req.url, '/doc/');
-    if (!store.update(path, await readJsonObject(c))) {
-      log(`store: update of a missing document ${path}`);
-      return c.json({ error: 'not-found', path }, 404);
-    }
+    if (!store.update(path, await readJsonObject(c))) throw new Refusal(404, 'not-found');
     return c.json({ ok: true });
   });
 

@@ -12,7 +12,7 @@ function checkParams(v: unknown): Record<string, string | number> {
   const out: Record<string, string | number> = {};
   for (const [k, x] of Object.entries(v)) {
     if (typeof x === 'string' || (typeof x === 'number' && Number.isFinite(x))) out[k] = x;
-    else throw new Refusal(400, `parameter "${k}" must be a text or a number`);
+    else throw new Refusal(400, 'every parameter must be a text or a number');
   }
   return out;
 }

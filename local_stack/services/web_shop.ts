@@ -189,12 +189,13 @@ export function createWebShopService(shop: WebShop, log: (line: string) => void)
 
   // The customer's "connect the app" page: a pairing link to open in the app.
   app.get('/pairing-link', (c) => {
-    const userId = Number(c.req.query('userId') ?? WEB_SHOP_CUSTOMERS[0].userId);
-    if (!Number.isSafeInteger(userId)) throw new Refusal(400, 'invalid userId');
-    const link = shop.issuePairingLink(userId);
+    const rawUserId = c.req.query('userId') ?? String(WEB_SHOP_CUSTOMERS[0].userId);
+    if (!/^\d{1,9}$/.test(rawUserId)) throw new Refusal(400, 'invalid userId');
     const raw = c.req.query('appUrl');
     const target = appAddress(raw);
+    // Everything is checked before a pairing token is stored.
     if (raw && !target) throw new Refusal(400, 'invalid appUrl');
+    const link = shop.issuePairingLink(Number(rawUserId));
     if (target) target.searchParams.set('pid', link.pid);
     const launchLink = target ? target.toString() : null;
     return c.json({ pid: link.pid, userId: link.userId, shopUrl: link.shopUrl, launchLink });

@@ -130,6 +130,9 @@ export class Loans {
       if (tx.signatureTimestamp < loan.borrow_signed_at) {
         throw new Refusal(409, 'the return was signed before this loan began');
       }
+      // Like a borrow, a signed return is taken once: sent again after the title was borrowed anew in
+      // the same second (which the timestamps cannot tell apart) it does not end the new loan.
+      this.useMessage(tx.binaryData, 'return');
       this.o.balances.transfer(tx.tokenId, tx.from, loan.library_address, 'return');
       this.s.end.run('returned', msOf(this.now()), loan.id);
       return loan.library_address;

@@ -73,7 +73,7 @@ describe('lending through the local stack', () => {
     const activated = await http.request({
       method: 'POST',
       url: `${stack.baseUrls.admin}activate`,
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${stack.adminSecret}` },
       body: JSON.stringify({ libraryAddress, userAddress }),
     });
     expect(activated.status).toBe(200);

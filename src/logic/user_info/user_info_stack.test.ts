@@ -65,7 +65,7 @@ it('a first sign-in with a shop eid and a pairing link: record created, shop lin
   try {
     const link = (await getJson(`${stack.baseUrls.admin}web-shop/pairing-link`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${stack.adminSecret}` },
       body: JSON.stringify({ userId: 43 }),
     })) as { pid: string };
     const auth = new MemoryAuth();
@@ -120,7 +120,9 @@ it('a first sign-in with a shop eid and a pairing link: record created, shop lin
       { name: '', id: 0, logoUrl: '', url: new URL(stack.httpsOrigin).host, userId: 43 },
     ]);
     expect(stored.data.activePrivateKey).toBe(first.user.activePrivateKey);
-    const pairings = (await getJson(`${stack.baseUrls.admin}web-shop/pairings`)) as {
+    const pairings = (await getJson(`${stack.baseUrls.admin}web-shop/pairings`, {
+      headers: { authorization: `Bearer ${stack.adminSecret}` },
+    })) as {
       pairings: { userId: number; address: string }[];
     };
     expect(pairings.pairings).toContainEqual(expect.objectContaining({ userId: 43, address }));
