@@ -168,6 +168,11 @@ describe('ledger command-line tool, run as a process', { timeout: 60_000 }, () =
     ['an unknown option', ['return', '--key', KEY, '--to', LIB, '--token', '1', '--exec', '5']],
     ['a stray value', ['borrow', KEY, '--library', LIB, '--token', '1']],
     ['an option without its value', ['borrow', '--key', KEY, '--library', LIB, '--token']],
+    ['the key given as the command', [KEY]],
+    ['the key given as the token', ['borrow', '--key', KEY, '--library', LIB, '--token', KEY]],
+    ['the key given as the library', ['borrow', '--key', KEY, '--library', KEY, '--token', '1']],
+    ['the key given as the return address', ['return', '--key', KEY, '--to', KEY, '--token', '1']],
+    ['the key given as an option name', ['return', `--${KEY}`, KEY, '--to', LIB, '--token', '1']],
     [
       'a message that is not hex',
       ['verify', '--message', 'xyz', '--signature', '3000', '--public-key', PUBLIC],

@@ -19,6 +19,8 @@ import { captureDebugLog } from '../src/utils/debug_log';
 
 class UsageError extends Error {}
 
+const COMMANDS = ['keygen', 'address', 'borrow', 'return', 'verify'];
+
 const USAGE =
   'usage: ledger keygen | address <privateKeyHex> | borrow --key <hex> --library <address> --token <id> ' +
   '[--exec <seconds>] | return --key <hex> --to <address> --token <id> | ' +
@@ -32,7 +34,7 @@ function options(args: string[], required: string[], optional: string[] = []): R
     const name = args[i];
     // A stray value is not echoed back: it may be a key typed in the wrong place.
     if (!name.startsWith('--')) throw new UsageError(`unexpected argument at position ${i + 2}`);
-    if (!known.has(name.slice(2))) throw new UsageError(`unknown option: ${name}`);
+    if (!known.has(name.slice(2))) throw new UsageError(`unknown option at position ${i + 2}`);
     if (Object.hasOwn(out, name.slice(2))) throw new UsageError(`${name} given twice`);
     const value = args[i + 1];
     if (value === undefined) throw new UsageError(`${name} needs a value`);
@@ -43,8 +45,7 @@ function options(args: string[], required: string[], optional: string[] = []): R
 }
 
 function wholeNumber(text: string, what: string, max: number): number {
-  if (!/^\d+$/.test(text) || Number(text) > max)
-    throw new UsageError(`${what} must be a whole number, got ${text}`);
+  if (!/^\d+$/.test(text) || Number(text) > max) throw new UsageError(`${what} must be a whole number`);
   return Number(text);
 }
 
@@ -112,8 +113,18 @@ function run(argv: string[]): string {
       return JSON.stringify(valid);
     }
     default:
-      throw new UsageError(command ? `unknown command: ${command}` : 'no command given');
+      // Only a known word is named back: anything else may be a key typed in the wrong place.
+      throw new UsageError(command ? 'unknown command' : 'no command given');
   }
+}
+
+/** An error line never repeats a value given on the command line (the app's own errors may quote one). */
+function withoutArguments(text: string, args: readonly string[]): string {
+  let out = text;
+  for (const a of [...args].sort((x, y) => y.length - x.length)) {
+    if (a.length >= 3 && !a.startsWith('--') && !COMMANDS.includes(a)) out = out.split(a).join('<value>');
+  }
+  return out;
 }
 
 // The app's debug lines (e.g. the deferred signing notice) would break the one-value output.
@@ -124,7 +135,9 @@ try {
   const message = error instanceof Error ? error.message : String(error);
   const text = error instanceof UsageError ? `${message}\n${USAGE}` : message;
   // One line only, whatever the error text holds.
-  process.stderr.write(`ledger: ${text.replace(/\s+/g, ' ').trim()}\n`);
+  process.stderr.write(
+    `ledger: ${withoutArguments(text, process.argv.slice(2)).replace(/\s+/g, ' ').trim()}\n`,
+  );
   process.exitCode = 1;
 } finally {
   debug.restore();
