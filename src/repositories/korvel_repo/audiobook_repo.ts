@@ -17,13 +17,19 @@ export class AudiobookRepo {
     this.client = client ?? null;
   }
 
-  private async get(operation: string, path: string, onAnswer?: (body: string) => void): Promise<string> {
+  private async get(
+    operation: string,
+    path: string,
+    onAnswer?: (body: string) => void,
+    missing?: string,
+  ): Promise<string> {
     const url = this.baseUrl() + path;
     try {
       // The composition root's client (the platform's fetch where none was registered), made on first use.
       this.client ??= resolveHttpClientFactory()();
       const response = await this.client.request({ method: 'GET', url });
       onAnswer?.(response.text);
+      if (missing !== undefined && response.status === 404) return missing;
       return requireSuccess(response, url).text;
     } catch (error) {
       debugPrint(`Error ${operation}: ${errorText(error)}`);
@@ -48,5 +54,13 @@ export class AudiobookRepo {
       `tokeny/assign_pub_key.php?eid=${encodeURIComponent(eid)}&pubkey=${encodeURIComponent(address)}&overwrite=true`,
       (body) => debugPrint(`linkAudiobookAccount response is: ${body}`),
     );
+  }
+
+  /**
+   * JSON text of the title's ebook record (`EpubModel`), or "null" when the title has no ebook (the
+   * usual answer for most titles, so it is not a failure).
+   */
+  getEbook(pozId: number): Promise<string> {
+    return this.get('getEbook', `ebook,${pozId}`, undefined, 'null');
   }
 }

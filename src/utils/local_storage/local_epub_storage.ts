@@ -7,7 +7,7 @@ import { locator, type ServiceLocator } from '../service_locator';
 export const EPUB_STORE_PREFIX = 'epubStorePrefix_';
 export const EPUB_ID_LIST = 'epubIdList';
 
-/** Downloaded ebooks: read and pruned here; nothing in the app writes them. */
+/** Downloaded ebooks: written by the ebook download, read and pruned by the offline shelf. */
 export class LocalEpubStorage {
   /** A store on the registry's preferences and documents directory, looked up now. */
   static fromRegistry(registry: ServiceLocator = locator): LocalEpubStorage {
@@ -58,6 +58,13 @@ export class LocalEpubStorage {
       // A path that cannot name a stored file does not exist.
       return false;
     }
+  }
+
+  /** Stores the record under the id and lists the id once (a second download replaces the record). */
+  async storeEpubData(id: string, record: EpubLocalStoreModel): Promise<void> {
+    await this.preferences.setString(EPUB_STORE_PREFIX + id, EpubLocalStoreModel.toJson(record));
+    const ids = await this.readEpubIdList();
+    if (!ids.includes(id)) await this.preferences.setString(EPUB_ID_LIST, [...ids, id].join(','));
   }
 
   /** Removes the record only; the id stays in the id list. */
