@@ -26,7 +26,7 @@ export interface StartOptions extends ComposeOptions {
 }
 
 /** The shell's services from the registry that start-up filled. */
-function shellServices(composition: Composition): ShellServices {
+function shellServices(composition: Composition, holders: AppHolders): ShellServices {
   const { registry, settings } = composition;
   const messaging = registry.isRegistered(MessagingToken) ? registry.get(MessagingToken) : null;
   const pushSource =
@@ -39,6 +39,9 @@ function shellServices(composition: Composition): ShellServices {
     supportPhoneNumber: settings.supportPhoneNumber,
     pushSource,
     pushListener: { registered: false },
+    settings,
+    documents: composition.ports.documents,
+    urlLauncher: holders.services.urlLauncher,
   };
 }
 
@@ -81,7 +84,7 @@ export async function startApp(
             <MyApp
               holders={made}
               factory={createHolderFactory(made.services)}
-              shell={shellServices(composition)}
+              shell={shellServices(composition, made)}
               localizations={localizations}
               crashReporter={crashReporter}
               initialEntries={options.initialEntries}

@@ -1,11 +1,15 @@
 /**
- * What the app shell's screens need besides the holders: the pending home message, the clock, the
- * support number and the push source. Made once per run by the start (app_start.tsx).
+ * What screens need besides the holders: the pending home message, the clock, the support number,
+ * the push source, the deployment settings (media and shop addresses), the documents directory
+ * (stored covers and ebooks) and the URL launcher. Made once per run by the start (app_start.tsx).
  */
 import { createContext, type ReactNode, useContext } from 'react';
 import type { Clock } from '../platform/clock';
+import type { DocumentsDirectory } from '../platform/documents_dir';
+import type { UrlLauncher } from '../platform/url_launcher';
 import type { PushSource } from '../utils/cloud_messaging_utils';
 import type { MessageManager } from '../utils/message_manager';
+import type { Settings } from '../utils/settings';
 
 export interface ShellServices {
   readonly messageManager: MessageManager;
@@ -18,6 +22,10 @@ export interface ShellServices {
    * callbacks stay installed for the run, so a second sign-in must not add a second set.
    */
   readonly pushListener: { registered: boolean };
+  readonly settings: Settings;
+  readonly documents: DocumentsDirectory;
+  /** Opens addresses outside the app (publisher sites, the partner shop, newest banners). */
+  readonly urlLauncher: UrlLauncher;
 }
 
 const ShellContext = createContext<ShellServices | null>(null);

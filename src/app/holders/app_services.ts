@@ -5,6 +5,7 @@
  */
 import { AudiobookHistoryLocatorModel } from '../../models/audiobook_history_model';
 import { type Clock, systemClock } from '../../platform/clock';
+import { BrowserUrlLauncher, type UrlLauncher } from '../../platform/url_launcher';
 import { FirestoreEndpoints } from '../../repositories/firestore_repo/firestore_endpoints';
 import { AudiobookRepo } from '../../repositories/korvel_repo/audiobook_repo';
 import { KorvelRepo } from '../../repositories/korvel_repo/korvel_repo';
@@ -22,6 +23,8 @@ export interface AppServices {
   readonly local: LocalAudiobookStorage;
   readonly images: LocalImageStorage;
   readonly cloud: typeof FirestoreEndpoints;
+  /** Opens addresses outside the app (publisher sites, the partner shop, newest banners). */
+  readonly urlLauncher: UrlLauncher;
 }
 
 /** Start-up must have run: the holder of the last stored history record comes from the registry. */
@@ -50,5 +53,6 @@ export function createAppServices(
     local,
     images,
     cloud: FirestoreEndpoints,
+    urlLauncher: new BrowserUrlLauncher(),
   };
 }

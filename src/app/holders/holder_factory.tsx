@@ -5,14 +5,16 @@
  */
 import { createContext, type ReactNode, useContext } from 'react';
 import type { AppServices } from './app_services';
+import { type CatalogueHolders, createCatalogueHolders } from './catalogue_holders';
 import { createShellHolders, type ShellHolders } from './shell_holders';
 
 // One entry per domain file, e.g. `CatalogueHolders & ShelfHolders & LibraryHolders`.
-export type HolderFactory = ShellHolders;
+export type HolderFactory = ShellHolders & CatalogueHolders;
 
 export function createHolderFactory(services: AppServices): HolderFactory {
   return {
     ...createShellHolders(services),
+    ...createCatalogueHolders(services),
   };
 }
 

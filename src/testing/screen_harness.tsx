@@ -1,0 +1,93 @@
+/**
+ * Renders a screen part for a component test as the app would: theme, texts of one language, the
+ * shell services (media base, a documents directory in memory, a recording URL launcher, a manual
+ * clock), snack bars and dialogs, a navigator over a memory router, and a holders' factory and
+ * app-wide holders made of fakes where the test gives them.
+ */
+import { ThemeProvider } from '@mui/material';
+import { act, render } from '@testing-library/react';
+import { type ReactElement, type ReactNode, useSyncExternalStore } from 'react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { type AppHolders, AppHoldersProvider } from '../app/app_holders';
+import { type HolderFactory, HolderFactoryProvider } from '../app/holders/holder_factory';
+import { AppNavigator, NavigatorProvider } from '../app/router/navigation';
+import { type ShellServices, ShellServicesProvider } from '../app/shell_services';
+import { appTheme } from '../app/theme';
+import { type AppLocalizations, AppLocalizationsEn } from '../l10n/app_localizations';
+import { LocalizationsProvider } from '../l10n/localizations_provider';
+import { ManualClock } from '../platform/clock';
+import { MemoryDocumentsDirectory } from '../platform/documents_dir';
+import { MemoryUrlLauncher } from '../platform/url_launcher';
+import { SnackbarHost } from '../presentation/common/custom_snackbar';
+import { DialogsHost } from '../presentation/common/dialogs_host';
+import { MessageManager } from '../utils/message_manager';
+import { loadSettings } from '../utils/settings';
+
+export const TEST_MEDIA_BASE = 'http://media.test/media/';
+
+export interface HarnessOptions {
+  l10n?: AppLocalizations;
+  factory?: Partial<HolderFactory>;
+  holders?: Partial<AppHolders>;
+  shell?: Partial<ShellServices>;
+}
+
+export function testShellServices(overrides: Partial<ShellServices> = {}): ShellServices {
+  return {
+    messageManager: new MessageManager(),
+    clock: new ManualClock(1_766_000_000_000),
+    supportPhoneNumber: '+48 22 000 00 00',
+    pushSource: null,
+    pushListener: { registered: false },
+    settings: loadSettings({ VITE_MEDIA_BASE_URL: TEST_MEDIA_BASE }),
+    documents: new MemoryDocumentsDirectory(),
+    urlLauncher: new MemoryUrlLauncher(),
+    ...overrides,
+  };
+}
+
+export function renderScreen(ui: ReactElement, options: HarnessOptions = {}) {
+  const shell = testShellServices(options.shell);
+  // The shown element lives in a small store, so a rerender reaches the route's element.
+  let current: ReactNode = ui;
+  const listeners = new Set<() => void>();
+  const subscribe = (l: () => void) => {
+    listeners.add(l);
+    return () => listeners.delete(l);
+  };
+  const Screen = () => <>{useSyncExternalStore(subscribe, () => current)}</>;
+  const router = createMemoryRouter([{ path: '*', element: <Screen /> }], { initialEntries: ['/'] });
+  const navigator = new AppNavigator(router);
+  const tree = () => (
+    <ThemeProvider theme={appTheme}>
+      <LocalizationsProvider localizations={options.l10n ?? new AppLocalizationsEn()}>
+        <AppHoldersProvider holders={(options.holders ?? {}) as AppHolders}>
+          <HolderFactoryProvider factory={(options.factory ?? {}) as HolderFactory}>
+            <ShellServicesProvider services={shell}>
+              <NavigatorProvider navigator={navigator}>
+                <SnackbarHost>
+                  <DialogsHost>
+                    <RouterProvider router={router} />
+                  </DialogsHost>
+                </SnackbarHost>
+              </NavigatorProvider>
+            </ShellServicesProvider>
+          </HolderFactoryProvider>
+        </AppHoldersProvider>
+      </LocalizationsProvider>
+    </ThemeProvider>
+  );
+  const view = render(tree());
+  return {
+    ...view,
+    shell,
+    router,
+    navigator,
+    rerender(next: ReactElement) {
+      act(() => {
+        current = next;
+        for (const l of listeners) l();
+      });
+    },
+  };
+}
