@@ -46,17 +46,33 @@ export function testShellServices(overrides: Partial<ShellServices> = {}): Shell
   };
 }
 
+/** The element the route shows, kept in a small store so that a rerender reaches the route. */
+class ShownElement {
+  private readonly listeners = new Set<() => void>();
+  constructor(private current: ReactNode) {}
+  readonly subscribe = (l: () => void) => {
+    this.listeners.add(l);
+    return () => {
+      this.listeners.delete(l);
+    };
+  };
+  readonly get = () => this.current;
+  set(next: ReactNode) {
+    this.current = next;
+    for (const l of this.listeners) l();
+  }
+}
+
+function Shown(props: { store: ShownElement }) {
+  return <>{useSyncExternalStore(props.store.subscribe, props.store.get)}</>;
+}
+
 export function renderScreen(ui: ReactElement, options: HarnessOptions = {}) {
   const shell = testShellServices(options.shell);
-  // The shown element lives in a small store, so a rerender reaches the route's element.
-  let current: ReactNode = ui;
-  const listeners = new Set<() => void>();
-  const subscribe = (l: () => void) => {
-    listeners.add(l);
-    return () => listeners.delete(l);
-  };
-  const Screen = () => <>{useSyncExternalStore(subscribe, () => current)}</>;
-  const router = createMemoryRouter([{ path: '*', element: <Screen /> }], { initialEntries: ['/'] });
+  const shown = new ShownElement(ui);
+  const router = createMemoryRouter([{ path: '*', element: <Shown store={shown} /> }], {
+    initialEntries: ['/'],
+  });
   const navigator = new AppNavigator(router);
   const tree = () => (
     <ThemeProvider theme={appTheme}>
@@ -84,10 +100,7 @@ export function renderScreen(ui: ReactElement, options: HarnessOptions = {}) {
     router,
     navigator,
     rerender(next: ReactElement) {
-      act(() => {
-        current = next;
-        for (const l of listeners) l();
-      });
+      act(() => shown.set(next));
     },
   };
 }
