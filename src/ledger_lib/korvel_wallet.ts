@@ -3,11 +3,11 @@
  * sign and verify. The text forms and byte orders here are binding: the ledger backend recomputes
  * addresses from public keys and checks every signature.
  */
-import { DER } from '@noble/curves/abstract/weierstrass.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { Equatable } from '../utils/equals';
 import { base32, curveOrder, ec } from './ledger_lib';
 import { bytesToHex, FormatError, hexToBytes } from './memory';
+import { verifyOnce } from './verifying_key';
 
 /** A ledger address: `base32` text of 20 bytes, at most 32 characters. */
 export type LedgerAddress = string;
@@ -113,19 +113,6 @@ export class KorvelWallet {
     signature: Uint8Array,
     publicKey: Uint8Array,
   ): boolean {
-    const { r, s } = DER.toSig(signature, 33);
-    const publicHex = bytesToHex(publicKey);
-    if (publicHex.length !== 130 || !publicHex.startsWith('04')) {
-      throw new Error('invalid public key hex string');
-    }
-    try {
-      ec.Point.fromBytes(publicKey);
-    } catch {
-      throw new Error('public key is not on this curve');
-    }
-    // r and s outside [1, n-1] are a well-formed signature that can never match.
-    if (r <= 0n || r >= curveOrder || s <= 0n || s >= curveOrder) return false;
-    const compact = new ec.Signature(r, s).toBytes('compact');
-    return ec.verify(compact, message, publicKey, { prehash: true, lowS: false, format: 'compact' });
+    return verifyOnce(message, signature, publicKey);
   }
 }
