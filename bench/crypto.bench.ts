@@ -1,10 +1,12 @@
-// Wallet cryptography throughput, side by side with Node's native (OpenSSL) secp256k1 in the same run.
+// Wallet cryptography throughput, side by side with Node's native (OpenSSL) secp256k1 in the same run,
+// and the verification of one public key checked many times, with and without its precomputed table.
 
 import type { KeyObject } from 'node:crypto';
 import { createECDH, createHash, createPrivateKey, createPublicKey, sign, verify } from 'node:crypto';
 import { KorvelWallet, type PrivateKey } from '../src/ledger_lib/korvel_wallet';
 import { base32 } from '../src/ledger_lib/ledger_lib';
 import { hexToBytes } from '../src/ledger_lib/memory';
+import { VerifyingKey, VerifyingKeys } from '../src/ledger_lib/verifying_key';
 
 const WINDOW_MS = Number(process.env.BENCH_WINDOW_MS ?? 1000);
 
@@ -94,3 +96,46 @@ for (const [name, ours, native] of rows) {
 }
 console.log('ratio = wallet / node:crypto (below 1: the wallet is slower)');
 console.log('key generation: the wallet draws d only; node:crypto also computes the public key');
+
+// One key, many signatures: a library's access tokens, a member's borrows and returns.
+const messages = Array.from({ length: 64 }, (_, i) =>
+  new TextEncoder().encode(`borrow request ${i} `.repeat(10)),
+);
+const oneKey = keys[0];
+const oneSignatures = messages.map((m) => hexToBytes(KorvelWallet.signMessage(m, oneKey)));
+const onePublic = publicKeys[0];
+const oneNodeSignatures = messages.map((m) => sign('sha256', m, { key: node[0].priv, dsaEncoding: 'der' }));
+const BUILDS = 20;
+const buildKeys = Array.from({ length: BUILDS }, () =>
+  hexToBytes(KorvelWallet.getPublicFromPrivateKey(KorvelWallet.generatePrivateKey())),
+);
+// The table is built at a key's first verification: that verification, less a plain one, is its cost.
+const firstStart = performance.now();
+for (const k of buildKeys) VerifyingKey.fromBytes(k).verify(messages[0], oneSignatures[0]);
+const firstMs = (performance.now() - firstStart) / BUILDS;
+const prepared = VerifyingKey.fromBytes(onePublic);
+const cache = new VerifyingKeys();
+const once = rate((i) =>
+  KorvelWallet.verifySignatureFromSignatureUint8ListAndPublicKeyBuff(
+    messages[i % 64],
+    oneSignatures[i % 64],
+    onePublic,
+  ),
+);
+const withTable = rate((i) => prepared.verify(messages[i % 64], oneSignatures[i % 64]));
+const throughCache = rate((i) => cache.verify(messages[i % 64], oneSignatures[i % 64], onePublic));
+const nodeSameKey = rate((i) =>
+  verify('sha256', messages[i % 64], { key: node[0].pub, dsaEncoding: 'der' }, oneNodeSignatures[i % 64]),
+);
+console.log('');
+console.log('one public key verified again and again (64 messages and signatures)');
+console.log(`${'verification'.padEnd(34)}${'ops/s'.padStart(8)}${'vs each on its own'.padStart(20)}`);
+const line = (name: string, r: number) =>
+  console.log(`${name.padEnd(34)}${r.toFixed(0).padStart(8)}${(r / once).toFixed(2).padStart(20)}`);
+line('wallet, each check on its own', once);
+line('precomputed key (VerifyingKey)', withTable);
+line('kept keys (VerifyingKeys)', throughCache);
+line('node:crypto, same key', nodeSameKey);
+console.log(
+  `a key's table is built at its first check: ${firstMs.toFixed(1)} ms for that check (${((firstMs * once) / 1000).toFixed(1)} plain checks' worth)`,
+);

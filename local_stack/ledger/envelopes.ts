@@ -13,6 +13,7 @@ import {
   parseBorrowEnvelope,
   parseReturnEnvelope,
 } from '../../src/ledger_lib/transactions';
+import { VerifyingKeys } from '../../src/ledger_lib/verifying_key';
 import { Refusal } from '../http/refusal';
 
 /** A ledger address: alphabet text that decodes to exactly 20 bytes. */
@@ -64,12 +65,19 @@ export function readReturnEnvelope(body: string): ParsedReturnEnvelope {
 }
 
 /**
+ * Members' keys come back with every borrow and return (two signatures a borrow), so the ledger keeps
+ * the keys it sees lately with their precomputed tables; the answers are the wallet's.
+ */
+const memberKeys = new VerifyingKeys();
+const verifyMemberSignature = (m: Uint8Array, s: Uint8Array, p: Uint8Array) => memberKeys.verify(m, s, p);
+
+/**
  * The signer checks of a borrow: the public key's address is the sender, the deferred return comes
  * from the same member, and both signatures verify (the outer one over its 100 bytes, the deferred
  * return's over its 104).
  */
 export function checkBorrowSignatures(env: ParsedBorrowEnvelope): void {
-  const check = checkBorrowEnvelope(env);
+  const check = checkBorrowEnvelope(env, verifyMemberSignature);
   if (!check.senderMatchesKey) throw new Refusal(401, 'the public key does not belong to the sender');
   if (!check.deferredSenderMatchesKey) throw new Refusal(400, 'the deferred return is not from the sender');
   if (!check.signatureValid) throw new Refusal(401, 'the borrow signature does not verify');
@@ -77,7 +85,7 @@ export function checkBorrowSignatures(env: ParsedBorrowEnvelope): void {
 }
 
 export function checkReturnSignature(env: ParsedReturnEnvelope): void {
-  const check = checkReturnEnvelope(env);
+  const check = checkReturnEnvelope(env, verifyMemberSignature);
   if (!check.senderMatchesKey) throw new Refusal(401, 'the public key does not belong to the sender');
   if (!check.signatureValid) throw new Refusal(401, 'the return signature does not verify');
 }

@@ -79,6 +79,36 @@ describe('TokenDecoder.parseAndVerifyToken', () => {
     expect(log.lines).toEqual(['Invalid signature']);
   });
 
+  it('checks a library key it has met before with the same answers, and follows a changed key', async () => {
+    let answered = libraryPubKeyB64;
+    const keyed = new TokenDecoder(
+      new LibraryDomain({
+        httpClientFactory: () =>
+          new MemoryHttpClient(() => ({ status: 200, text: JSON.stringify({ libraryPubKey: answered }) })),
+        baseUrl: () => 'http://ledger.test/api/',
+      }),
+    );
+    const [a, p] = validToken().split('.');
+    const stranger = KorvelWallet.generatePrivateKey();
+    const forged = [
+      a,
+      p,
+      b64(hexBytes(KorvelWallet.signMessage(utf8(`${libraryAddress}{"user":"x"}`), stranger))),
+    ];
+    // From the second check on, the key is answered from its table.
+    const answers = [];
+    for (let i = 0; i < 4; i++)
+      answers.push(
+        await keyed.parseAndVerifyToken(validToken()),
+        await keyed.parseAndVerifyToken(forged.join('.')),
+      );
+    expect(answers).toEqual(Array.from({ length: 4 }, () => [libraryAddress, null]).flat());
+    // The library now answers another key: its old tokens no longer verify.
+    answered = b64(hexBytes(KorvelWallet.getPublicFromPrivateKey(stranger)));
+    expect(await keyed.parseAndVerifyToken(validToken())).toBeNull();
+    expect(await keyed.parseAndVerifyToken(forged.join('.'))).toBe(libraryAddress);
+  });
+
   it('a signature that is not DER is refused like an invalid one', async () => {
     const [a, p] = validToken().split('.');
     expect(await decoder.parseAndVerifyToken(`${a}.${p}.${b64(utf8('nonsense'))}`)).toBeNull();

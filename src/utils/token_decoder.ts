@@ -1,4 +1,4 @@
-import { KorvelWallet } from '../ledger_lib/korvel_wallet';
+import { VerifyingKeys } from '../ledger_lib/verifying_key';
 import { LibraryDomain } from '../repositories/korvel_repo/library_domain';
 import { debugPrint, errorText } from './debug_log';
 
@@ -19,6 +19,8 @@ function decodeBase64Part(part: string): Uint8Array {
 export class TokenDecoder {
   constructor(
     private readonly libraryDomain: Pick<LibraryDomain, 'getLibraryPubKey'> = new LibraryDomain(),
+    // A library's key comes back with every token it issued; one member meets few libraries.
+    private readonly libraryKeys: VerifyingKeys = new VerifyingKeys(4),
   ) {}
 
   /** The same check on the class, with the ledger backend of the registry. */
@@ -63,11 +65,7 @@ export class TokenDecoder {
     message.set(payload, addressBytes.length);
     let valid = false;
     try {
-      valid = KorvelWallet.verifySignatureFromSignatureUint8ListAndPublicKeyBuff(
-        message,
-        signature,
-        publicKey,
-      );
+      valid = this.libraryKeys.verify(message, signature, publicKey);
     } catch {
       valid = false;
     }

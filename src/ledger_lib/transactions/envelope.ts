@@ -163,13 +163,24 @@ export function addressFromPublicKeyHex(publicKeyHex: string): string {
   return base32.encode(sha256(new TextEncoder().encode(publicKeyHex.toLowerCase())).subarray(0, 20));
 }
 
-function verifies(message: Uint8Array, signature: Uint8Array, publicKey: string): boolean {
+/** A signature check with the wallet's answers: a `VerifyingKeys` for a checker that sees keys again. */
+export type SignatureVerifier = (
+  message: Uint8Array,
+  signature: Uint8Array,
+  publicKey: Uint8Array,
+) => boolean;
+
+const verifyEach: SignatureVerifier = (m, s, p) =>
+  KorvelWallet.verifySignatureFromSignatureUint8ListAndPublicKeyBuff(m, s, p);
+
+function verifies(
+  message: Uint8Array,
+  signature: Uint8Array,
+  publicKey: string,
+  verify: SignatureVerifier,
+): boolean {
   try {
-    return KorvelWallet.verifySignatureFromSignatureUint8ListAndPublicKeyBuff(
-      message,
-      signature,
-      hexToBytes(publicKey),
-    );
+    return verify(message, signature, hexToBytes(publicKey));
   } catch {
     return false;
   }
@@ -185,21 +196,27 @@ export interface EnvelopeCheck {
   readonly deferredSenderMatchesKey?: boolean;
 }
 
-export function checkReturnEnvelope(parsed: ParsedReturnEnvelope): EnvelopeCheck {
+export function checkReturnEnvelope(
+  parsed: ParsedReturnEnvelope,
+  verify: SignatureVerifier = verifyEach,
+): EnvelopeCheck {
   const t = parsed.transaction;
   return {
     senderMatchesKey: addressFromPublicKeyHex(parsed.publicKey) === t.from,
-    signatureValid: verifies(t.binaryData, t.signature, parsed.publicKey),
+    signatureValid: verifies(t.binaryData, t.signature, parsed.publicKey, verify),
   };
 }
 
-export function checkBorrowEnvelope(parsed: ParsedBorrowEnvelope): EnvelopeCheck {
+export function checkBorrowEnvelope(
+  parsed: ParsedBorrowEnvelope,
+  verify: SignatureVerifier = verifyEach,
+): EnvelopeCheck {
   const address = addressFromPublicKeyHex(parsed.publicKey);
   const d = parsed.deferredTx;
   return {
     senderMatchesKey: address === parsed.from,
-    signatureValid: verifies(parsed.binaryData, parsed.signature, parsed.publicKey),
-    deferredSignatureValid: verifies(d.binaryData, d.signature, parsed.publicKey),
+    signatureValid: verifies(parsed.binaryData, parsed.signature, parsed.publicKey, verify),
+    deferredSignatureValid: verifies(d.binaryData, d.signature, parsed.publicKey, verify),
     deferredSenderMatchesKey: address === d.from,
   };
 }

@@ -5,6 +5,7 @@ import { ManualClock } from '../../platform/clock';
 import { captureDebugLog, type DebugCapture } from '../../utils/debug_log';
 import { KorvelWallet } from '../korvel_wallet';
 import { FormatError } from '../memory';
+import { VerifyingKeys } from '../verifying_key';
 import { BorrowAudiobookRequest } from './borrow_audiobook_request';
 import {
   addressFromPublicKeyHex,
@@ -368,24 +369,34 @@ describe('envelope parsers', () => {
     expect(checkReturnEnvelope(ret)).toEqual({ senderMatchesKey: true, signatureValid: true });
   });
 
-  it('a changed field no longer verifies; a foreign key does not match the sender', () => {
+  const keys = new VerifyingKeys();
+  it.each([
+    ['each signature checked on its own', undefined],
+    ['keys kept with their tables', (m: Uint8Array, s: Uint8Array, p: Uint8Array) => keys.verify(m, s, p)],
+  ])('a changed field no longer verifies; a foreign key does not match the sender (%s)', (_, verify) => {
     const text = borrow().genSignedRequest(KEY);
-    const tampered = [
-      text.replace('"tokenId":300', '"tokenId":301'),
-      text.replace(
-        '"signatureTimestamp":1703000000.0,"signatureHex"',
-        '"signatureTimestamp":1703000001.0,"signatureHex"',
-      ),
-    ].map((t) => checkBorrowEnvelope(parseBorrowEnvelope(t)));
-    expect(tampered[0]).toMatchObject({ signatureValid: true, deferredSignatureValid: false });
-    expect(tampered[1]).toMatchObject({ signatureValid: false, deferredSignatureValid: true });
-
     const otherKey = KorvelWallet.getPublicFromPrivateKey(KorvelWallet.getPrivateKeyFromHex(LIB_KEY));
-    const foreign = text.replace(PUBLIC, otherKey);
-    expect(checkBorrowEnvelope(parseBorrowEnvelope(foreign))).toMatchObject({
-      senderMatchesKey: false,
-      signatureValid: false,
-    });
+    // Twice over, so that kept keys answer from their tables the second time.
+    for (let round = 0; round < 2; round++) {
+      expect(checkBorrowEnvelope(parseBorrowEnvelope(text), verify)).toMatchObject({
+        signatureValid: true,
+        deferredSignatureValid: true,
+      });
+      const tampered = [
+        text.replace('"tokenId":300', '"tokenId":301'),
+        text.replace(
+          '"signatureTimestamp":1703000000.0,"signatureHex"',
+          '"signatureTimestamp":1703000001.0,"signatureHex"',
+        ),
+      ].map((t) => checkBorrowEnvelope(parseBorrowEnvelope(t), verify));
+      expect(tampered[0]).toMatchObject({ signatureValid: true, deferredSignatureValid: false });
+      expect(tampered[1]).toMatchObject({ signatureValid: false, deferredSignatureValid: true });
+      const foreign = text.replace(PUBLIC, otherKey);
+      expect(checkBorrowEnvelope(parseBorrowEnvelope(foreign), verify)).toMatchObject({
+        senderMatchesKey: false,
+        signatureValid: false,
+      });
+    }
   });
 
   it('derive the sender address from the public key as the wallet does', () => {
