@@ -9,7 +9,10 @@ import { BrowserUrlLauncher, type UrlLauncher } from '../../platform/url_launche
 import { FirestoreEndpoints } from '../../repositories/firestore_repo/firestore_endpoints';
 import { AudiobookRepo } from '../../repositories/korvel_repo/audiobook_repo';
 import { KorvelRepo } from '../../repositories/korvel_repo/korvel_repo';
+import { LibraryRepo } from '../../repositories/korvel_repo/library_repo';
+import { UserRepo } from '../../repositories/korvel_repo/user_repo';
 import { AudioTokenManager } from '../../utils/audio/audio_token_manager';
+import { CloudMessagingUtils, MessagingToken } from '../../utils/cloud_messaging_utils';
 import { LocalAudiobookStorage } from '../../utils/local_storage/local_audiobook_storage';
 import { LocalImageStorage } from '../../utils/local_storage/local_image_storage';
 import type { Composition } from '../composition';
@@ -18,6 +21,10 @@ export interface AppServices {
   readonly composition: Pick<Composition, 'registry' | 'http' | 'ports' | 'settings'>;
   readonly clock: Clock;
   readonly korvel: KorvelRepo;
+  readonly library: LibraryRepo;
+  readonly users: UserRepo;
+  /** The device's push-messaging token (asked with the member's permission), or null. */
+  readonly pushToken: () => Promise<string | null>;
   readonly shop: AudiobookRepo;
   readonly tokens: AudioTokenManager;
   readonly local: LocalAudiobookStorage;
@@ -48,6 +55,10 @@ export function createAppServices(
     composition,
     clock,
     korvel,
+    library: new LibraryRepo({ korvelRepo: korvel }),
+    users: new UserRepo({ korvelRepo: korvel }),
+    // Messaging is registered by start-up's Firebase step, so it is looked up when first asked.
+    pushToken: () => CloudMessagingUtils.getToken(registry.get(MessagingToken)),
     shop: new AudiobookRepo(http),
     tokens: new AudioTokenManager(korvel),
     local,

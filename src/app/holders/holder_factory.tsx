@@ -6,15 +6,17 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import type { AppServices } from './app_services';
 import { type CatalogueHolders, createCatalogueHolders } from './catalogue_holders';
+import { createLibraryHolders, type LibraryHolders } from './library_holders';
 import { createShellHolders, type ShellHolders } from './shell_holders';
 
 // One entry per domain file, e.g. `CatalogueHolders & ShelfHolders & LibraryHolders`.
-export type HolderFactory = ShellHolders & CatalogueHolders;
+export type HolderFactory = ShellHolders & CatalogueHolders & LibraryHolders;
 
 export function createHolderFactory(services: AppServices): HolderFactory {
   return {
     ...createShellHolders(services),
     ...createCatalogueHolders(services),
+    ...createLibraryHolders(services),
   };
 }
 

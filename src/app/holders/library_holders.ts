@@ -1,0 +1,47 @@
+/** The library membership screens' holders: registration, the library page, the card, queues, history. */
+import { LibraryCardScreenCubit } from '../../logic/library_card_screen/library_card_screen_cubit';
+import { LibraryLocatorCubit } from '../../logic/library_locator/library_locator_cubit';
+import { LibraryCategoryCubit } from '../../logic/library_page/library_category_cubit';
+import { LibraryPageCubit } from '../../logic/library_page/library_page_cubit';
+import { LibraryRegistrationCubit } from '../../logic/library_registration/library_registration_cubit';
+import { UserBookQueueCubit } from '../../logic/user_book_queue/user_book_queue_cubit';
+import { UserHistoryCubit } from '../../logic/user_history/user_history_cubit';
+import type { UserInfoCubit } from '../../logic/user_info/user_info_cubit';
+import { AnalyticUtils } from '../../utils/analytic_utils';
+import type { KorvelUserModel } from '../../wallet/models/korvel_user_model';
+import type { AppServices } from './app_services';
+
+export interface LibraryHolders {
+  createLibraryRegistration(
+    user: KorvelUserModel,
+    session: Pick<UserInfoCubit, 'updateUserData'>,
+  ): LibraryRegistrationCubit;
+  createLibraryPage(user: KorvelUserModel): LibraryPageCubit;
+  createLibraryCategory(category: string | null, page: LibraryPageCubit): LibraryCategoryCubit;
+  createLibraryCard(cardNumber: string | null): LibraryCardScreenCubit;
+  createLibraryLocator(): LibraryLocatorCubit;
+  createUserBookQueue(userAddress: string): UserBookQueueCubit;
+  createUserHistory(userAddress: string): UserHistoryCubit;
+}
+
+export function createLibraryHolders(services: AppServices): LibraryHolders {
+  const { library, users, korvel, cloud, clock } = services;
+  return {
+    createLibraryRegistration: (user, session) =>
+      new LibraryRegistrationCubit(user, {
+        libraryRepo: library,
+        userRepo: users,
+        updateUserData: (record) => session.updateUserData(record),
+        getPushToken: services.pushToken,
+        logEvent: (name) => void AnalyticUtils.logEvent(name),
+        clock,
+      }),
+    createLibraryPage: (user) => new LibraryPageCubit(user, { libraryRepo: library, korvelRepo: korvel }),
+    createLibraryCategory: (category, page) => new LibraryCategoryCubit(category, page),
+    createLibraryCard: (cardNumber) =>
+      new LibraryCardScreenCubit(cardNumber, { updateUser: (json, id) => cloud.updateUser(json, id) }),
+    createLibraryLocator: () => new LibraryLocatorCubit(library),
+    createUserBookQueue: (address) => new UserBookQueueCubit(address, users),
+    createUserHistory: (address) => new UserHistoryCubit(address, users),
+  };
+}

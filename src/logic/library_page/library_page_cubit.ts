@@ -1,0 +1,179 @@
+import type { KorvelRepo } from '../../repositories/korvel_repo/korvel_repo';
+import type { LibraryRepo } from '../../repositories/korvel_repo/library_repo';
+import { debugPrint, errorText } from '../../utils/debug_log';
+import { EnumHelper } from '../../utils/enum_helper';
+import { UserStatus } from '../../utils/enums';
+import { AudiobookModel } from '../../wallet/models/audiobook_model';
+import type { KorvelUserModel } from '../../wallet/models/korvel_user_model';
+import { Cubit } from '../cubit';
+import {
+  LibraryPageError,
+  LibraryPageLoaded,
+  LibraryPageLoading,
+  type LibraryPageState,
+  LibraryPageUserNotActive,
+  LibraryPageUserNotRegistered,
+} from './library_page_state';
+
+export * from './library_page_state';
+
+/** Categories the library page never shows. */
+export const LIBRARY_EXCLUDED_CATEGORIES: readonly string[] = ['Erotyka', 'Biblioteka'];
+/** Titles per page of a category screen. */
+export const LIBRARY_PAGE_SIZE = 50;
+/** Titles of one row of the library page. */
+export const LIBRARY_ROW_SIZE = 10;
+
+export interface LibraryPageDeps {
+  readonly libraryRepo: Pick<
+    LibraryRepo,
+    'isUserRegisteredInLibrary' | 'getCategories' | 'getAudiobooksByLibraryAddress'
+  >;
+  readonly korvelRepo: Pick<KorvelRepo, 'getUserLibStatus'>;
+}
+
+function decodeTitles(data: unknown): AudiobookModel[] {
+  if (!Array.isArray(data)) throw new TypeError('titles: expected a list');
+  return data.map((e) => AudiobookModel.fromJson(e));
+}
+
+/** The library tab: membership and activation first, then the library's categories and titles. */
+export class LibraryPageCubit extends Cubit<LibraryPageState> {
+  private _user: KorvelUserModel;
+  private _categories: readonly string[] = [];
+  private _isOpen = true;
+  private _assignedLibrary: string | null = null;
+
+  constructor(
+    user: KorvelUserModel,
+    private readonly deps: LibraryPageDeps,
+  ) {
+    super(new LibraryPageLoading());
+    this._user = user;
+    let previous: LibraryPageState = this.state;
+    this.subscribe((next) => {
+      debugPrint(`LibraryPageCubit: ${previous}`);
+      previous = next;
+    });
+  }
+
+  get user(): KorvelUserModel {
+    return this._user;
+  }
+  get categories(): readonly string[] {
+    return this._categories;
+  }
+  get isOpen(): boolean {
+    return this._isOpen;
+  }
+
+  async initialiseLibraryPage(user?: KorvelUserModel | null): Promise<void> {
+    if (user) this._user = user;
+    this.emit(new LibraryPageLoading());
+    const address = this._user.audiobookUser.assignedLibraryAddress;
+    let registered = false;
+    if (address !== '') {
+      this._assignedLibrary = address;
+      const answer = await this._isUserRegisteredInLibrary(address, this._user.activePublicAddress);
+      if (answer === null) return;
+      registered = answer;
+    }
+    if (!registered) {
+      this.emit(new LibraryPageUserNotRegistered());
+      return;
+    }
+    const status = await this._getUserLibStatus(address, this._user.activePublicAddress);
+    if (status === UserStatus.activated) await this.fetchCategories();
+    else this.emit(new LibraryPageUserNotActive());
+  }
+
+  /** The backend's answer; null (after the error state) when the check failed. */
+  private async _isUserRegisteredInLibrary(library: string, userAddress: string): Promise<boolean | null> {
+    try {
+      return await this.deps.libraryRepo.isUserRegisteredInLibrary(library, userAddress);
+    } catch (error) {
+      debugPrint(`Error: ${errorText(error)}`);
+      this.emit(new LibraryPageError());
+      return null;
+    }
+  }
+
+  /** A failed query or an unknown status shows the error state and counts as not found. */
+  private async _getUserLibStatus(library: string, userAddress: string): Promise<UserStatus> {
+    try {
+      const text = (await this.deps.korvelRepo.getUserLibStatus(library, userAddress)).toLowerCase();
+      const status = EnumHelper.str2enum(text);
+      if (status === null) throw new TypeError(`unknown status "${text}"`);
+      return status;
+    } catch (error) {
+      debugPrint(`Error: ${errorText(error)}`);
+      this.emit(new LibraryPageError());
+      return UserStatus.notfound;
+    }
+  }
+
+  async fetchCategories(): Promise<void> {
+    this._categories = (await this._getCategories()).filter((c) => !LIBRARY_EXCLUDED_CATEGORIES.includes(c));
+    if (this._isOpen) this.emit(new LibraryPageLoaded(this._categories));
+  }
+
+  private async _getCategories(): Promise<string[]> {
+    try {
+      const data = await this.deps.libraryRepo.getCategories(this._assignedLibrary ?? '');
+      if (!Array.isArray(data)) throw new TypeError('categories: expected a list');
+      return data.map((c) => String(c));
+    } catch (error) {
+      debugPrint(`Error: ${errorText(error)}`);
+      this.emit(new LibraryPageError());
+      return [];
+    }
+  }
+
+  /** One page of a category (all titles when none) in the member's library; a failure gives none. */
+  async getAudiobooksListByLibraryAddress(
+    category: string | null,
+    options: { start?: number | null } = {},
+  ): Promise<AudiobookModel[]> {
+    try {
+      const data = await this.deps.libraryRepo.getAudiobooksByLibraryAddress(
+        category,
+        this._assignedLibrary ?? '',
+        LIBRARY_PAGE_SIZE,
+        options.start ?? null,
+      );
+      return decodeTitles(data);
+    } catch (error) {
+      debugPrint(`Error getAudiobooksByLIbraryAddress: ${errorText(error)}`);
+      this.emit(new LibraryPageError());
+      return [];
+    }
+  }
+
+  /**
+   * The first titles of one row of the page, from the session's assigned library; null when the
+   * record names no library or the request failed (the row then keeps waiting).
+   */
+  async getRowTitles(category: string | null, assignedLibrary: string): Promise<AudiobookModel[] | null> {
+    if (assignedLibrary === '') return null;
+    try {
+      const data = await this.deps.libraryRepo.getAudiobooksByLibraryAddress(
+        category,
+        assignedLibrary,
+        LIBRARY_ROW_SIZE,
+      );
+      return decodeTitles(data).slice(0, LIBRARY_ROW_SIZE);
+    } catch (error) {
+      debugPrint(`Error fetching audiobooks: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  resetSearch(): void {
+    this.emit(new LibraryPageLoaded(this._categories));
+  }
+
+  override async close(): Promise<void> {
+    this._isOpen = false;
+    await super.close();
+  }
+}
