@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { recordStates } from '../../testing/record_states';
 import { captureDebugLog, type DebugCapture } from '../../utils/debug_log';
 import { AudiobookModel } from '../../wallet/models/audiobook_model';
 import { AudiobookUserModel, KorvelUserModel } from '../../wallet/models/korvel_user_model';
@@ -69,8 +70,7 @@ function fixture(
     audiobookUser: AudiobookUserModel.create({ assignedLibraryAddress: assigned }),
   });
   const cubit = new LibraryPageCubit(user, deps);
-  const states: LibraryPageState[] = [];
-  cubit.subscribe((s) => states.push(s));
+  const { states } = recordStates(cubit);
   return { cubit, calls, states };
 }
 

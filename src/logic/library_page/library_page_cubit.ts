@@ -3,6 +3,7 @@ import type { LibraryRepo } from '../../repositories/korvel_repo/library_repo';
 import { debugPrint, errorText } from '../../utils/debug_log';
 import { EnumHelper } from '../../utils/enum_helper';
 import { UserStatus } from '../../utils/enums';
+import { decodeList, listOf } from '../../utils/json_records';
 import { AudiobookModel } from '../../wallet/models/audiobook_model';
 import type { KorvelUserModel } from '../../wallet/models/korvel_user_model';
 import { Cubit } from '../cubit';
@@ -33,8 +34,7 @@ export interface LibraryPageDeps {
 }
 
 function decodeTitles(data: unknown): AudiobookModel[] {
-  if (!Array.isArray(data)) throw new TypeError('titles: expected a list');
-  return data.map((e) => AudiobookModel.fromJson(e));
+  return decodeList(data, AudiobookModel.fromJson, 'titles');
 }
 
 /** The library tab: membership and activation first, then the library's categories and titles. */
@@ -120,8 +120,7 @@ export class LibraryPageCubit extends Cubit<LibraryPageState> {
   private async _getCategories(): Promise<string[]> {
     try {
       const data = await this.deps.libraryRepo.getCategories(this._assignedLibrary ?? '');
-      if (!Array.isArray(data)) throw new TypeError('categories: expected a list');
-      return data.map((c) => String(c));
+      return listOf(data, 'categories').map((c) => String(c));
     } catch (error) {
       debugPrint(`Error: ${errorText(error)}`);
       this.emit(new LibraryPageError());

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../platform/clock';
 import { LibraryListModel } from '../../repositories/korvel_repo/library_repo';
+import { recordStates } from '../../testing/record_states';
 import { AudiobookUserModel, KorvelUserModel } from '../../wallet/models/korvel_user_model';
 import {
   LibraryRegistrationCubit,
@@ -119,8 +120,7 @@ function fixture(
     clock,
   };
   const cubit = new LibraryRegistrationCubit(user, deps);
-  const states: LibraryRegistrationState[] = [];
-  cubit.subscribe((s) => states.push(s));
+  const { states } = recordStates(cubit);
   return { cubit, states, sent, updates, events, clock };
 }
 

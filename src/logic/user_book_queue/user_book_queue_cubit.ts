@@ -2,8 +2,8 @@ import { BookQueueModel } from '../../models/book_queue_model';
 import type { UserRepo } from '../../repositories/korvel_repo/user_repo';
 import { debugPrint, errorText } from '../../utils/debug_log';
 import { Equatable } from '../../utils/equals';
+import { decodeList } from '../../utils/json_records';
 import { Cubit } from '../cubit';
-import { decodeList } from '../publisher_cubit/publisher_cubit';
 
 export class UserBookQueueState extends Equatable {
   constructor(
