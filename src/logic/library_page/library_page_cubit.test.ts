@@ -10,7 +10,6 @@ import {
   LibraryPageError,
   LibraryPageLoaded,
   LibraryPageLoading,
-  type LibraryPageState,
   LibraryPageUserNotActive,
   LibraryPageUserNotRegistered,
 } from './library_page_cubit';

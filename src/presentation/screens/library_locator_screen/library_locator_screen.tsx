@@ -1,8 +1,13 @@
-import { useAppLocalizations } from '../../../l10n/localizations_provider';
-import { PlaceholderPage } from '../../common/placeholder_page';
+import { useEffect } from 'react';
+import { useHolderFactory } from '../../../app/holders/holder_factory';
+import { useScreenCubit } from '../../common/use_screen_cubit';
 
-// Placeholder until the screen is built: the route's page with its title.
+/** Loads the published libraries; nothing of them is shown yet. */
 export function LibraryLocatorScreen() {
-  const l10n = useAppLocalizations();
-  return <PlaceholderPage title={l10n.pick('Znajdź bibliotekę', 'Find a library')} />;
+  const factory = useHolderFactory();
+  const cubit = useScreenCubit(() => factory.createLibraryLocator());
+  useEffect(() => {
+    void cubit.getLibrariesList();
+  }, [cubit]);
+  return <div />;
 }

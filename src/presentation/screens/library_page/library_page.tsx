@@ -1,8 +1,186 @@
+/**
+ * The home page's library tab: whether the member is registered and activated, then the library's
+ * rows of titles, a paged grid per category and the search over the library.
+ */
+import { Refresh } from '@mui/icons-material';
+import { Box, IconButton, Typography } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { useUserInfoCubit } from '../../../app/app_holders';
+import { useHolderFactory } from '../../../app/holders/holder_factory';
+import { useAppNavigator } from '../../../app/router/navigation';
+import { LibraryRegistrationRoute } from '../../../app/router/routes';
 import { useAppLocalizations } from '../../../l10n/localizations_provider';
-import { PlaceholderPage } from '../../common/placeholder_page';
+import {
+  LibraryPageError,
+  LibraryPageLoaded,
+  LibraryPageUserNotActive,
+  LibraryPageUserNotRegistered,
+} from '../../../logic/library_page/library_page_cubit';
+import { UserInfoLoaded, type UserInfoState } from '../../../logic/user_info/user_info_cubit';
+import type { KorvelUserModel } from '../../../wallet/models/korvel_user_model';
+import { CenterCircularLoading } from '../../common/center_circular_loading';
+import { CustomButton } from '../../common/custom_button';
+import { CustomScaffold } from '../../common/custom_scaffold';
+import { CustomSnackbar, useMessenger } from '../../common/custom_snackbar';
+import { useCubitState } from '../../common/use_cubit';
+import { useScreenCubit } from '../../common/use_screen_cubit';
+import { LibraryAnimatedSearchBar } from './library_animated_search_bar';
+import { LibraryCategoryScreen } from './library_category_screen';
+import { LibraryCategoryView } from './library_category_view';
 
-// Placeholder until the screen is built: the route's page with its title.
-export function LibraryPage() {
+function Message(props: { text: string; children?: React.ReactNode }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 3,
+        p: 3,
+        pt: 6,
+        textAlign: 'center',
+      }}
+    >
+      <Typography variant="h2" component="p">
+        {props.text}
+      </Typography>
+      {props.children}
+    </Box>
+  );
+}
+
+function currentUser(state: UserInfoState): KorvelUserModel | null {
+  return state instanceof UserInfoLoaded ? state.user : null;
+}
+
+function LibraryBody(props: { user: KorvelUserModel }) {
   const l10n = useAppLocalizations();
-  return <PlaceholderPage title={l10n.pick('Biblioteka', 'Library')} />;
+  const pick = l10n.pick.bind(l10n);
+  const factory = useHolderFactory();
+  const session = useUserInfoCubit();
+  const navigator = useAppNavigator();
+  const messenger = useMessenger();
+  const cubit = useScreenCubit(() => factory.createLibraryPage(props.user));
+  const state = useCubitState(cubit);
+  const [openCategory, setOpenCategory] = useState<{ category: string | null } | null>(null);
+
+  useEffect(() => {
+    void cubit.initialiseLibraryPage();
+  }, [cubit]);
+
+  const refresh = () => void cubit.initialiseLibraryPage(currentUser(session.state));
+  const assignedLibrary = props.user.audiobookUser.assignedLibraryAddress;
+
+  if (openCategory) {
+    return (
+      <LibraryCategoryScreen
+        category={openCategory.category}
+        page={cubit}
+        onBack={() => {
+          setOpenCategory(null);
+        }}
+      />
+    );
+  }
+
+  let body: React.ReactNode;
+  if (state instanceof LibraryPageLoaded) {
+    body =
+      state.categories.length === 0 ? (
+        <Message text={pick('Brak dostępnych audiobooków', 'There are no audiobooks available')} />
+      ) : (
+        <LibraryCategoryView
+          categories={state.categories}
+          cubit={cubit}
+          assignedLibrary={assignedLibrary}
+          onOpen={(category) => setOpenCategory({ category })}
+        />
+      );
+  } else if (state instanceof LibraryPageUserNotRegistered) {
+    body = (
+      <Message
+        text={pick(
+          'Nie jesteś zarejestrowany w żadnej bibliotece.',
+          'You are not registered in any library.',
+        )}
+      >
+        <CustomButton
+          size="medium"
+          text={pick('Rejestracja', 'Register')}
+          onClick={() => navigator.push(LibraryRegistrationRoute)}
+        />
+      </Message>
+    );
+  } else if (state instanceof LibraryPageUserNotActive) {
+    body = (
+      <Message
+        text={pick(
+          'Twoje konto w tej bibliotece nie jest jeszcze aktywne',
+          'Your account has not yet been activated for this library',
+        )}
+      >
+        <CustomButton size="medium" text={pick('Odśwież', 'Refresh')} onClick={refresh} />
+      </Message>
+    );
+  } else if (state instanceof LibraryPageError) {
+    body = (
+      <Message
+        text={pick(
+          'Wystąpił błąd połaczenia z naszym serwerem.',
+          'It seems that there is a server connection error.',
+        )}
+      />
+    );
+  } else {
+    body = <CenterCircularLoading />;
+  }
+
+  const name = props.user.audiobookUser.assignedLibraryName;
+  return (
+    <CustomScaffold
+      title={name || pick('Biblioteka', 'Library')}
+      assignedLibraryName={name || pick('Biblioteka', 'Library')}
+      actions={
+        <IconButton
+          color="primary"
+          aria-label={pick('Odśwież', 'Refresh')}
+          onClick={() => {
+            refresh();
+            CustomSnackbar.standard(messenger, pick('Uaktualniam dane...', 'Updating data...'));
+          }}
+        >
+          <Refresh />
+        </IconButton>
+      }
+    >
+      {body}
+      <Box sx={{ height: 180 }} />
+      <Box
+        sx={{
+          position: 'fixed',
+          right: 'max(10px, calc((100vw - 1000px) / 2 + 10px))',
+          bottom: 100,
+          zIndex: (t) => t.zIndex.appBar,
+        }}
+      >
+        <LibraryAnimatedSearchBar
+          assignedLibrary={assignedLibrary || null}
+          onClose={() => cubit.resetSearch()}
+        />
+      </Box>
+    </CustomScaffold>
+  );
+}
+
+/**
+ * Every new session state gives a fresh body with a fresh holder, which checks the membership again
+ * (a registration or an activation shows at once).
+ */
+export function LibraryPage() {
+  const state = useCubitState(useUserInfoCubit());
+  const generation = useRef({ state: null as UserInfoState | null, n: 0 });
+  if (generation.current.state !== state) generation.current = { state, n: generation.current.n + 1 };
+  const user = currentUser(state);
+  if (!user) return <CenterCircularLoading />;
+  return <LibraryBody key={generation.current.n} user={user} />;
 }

@@ -1,8 +1,30 @@
+import { grey } from '@mui/material/colors';
+import { useUserInfoCubit } from '../../../app/app_holders';
 import { useAppLocalizations } from '../../../l10n/localizations_provider';
-import { PlaceholderPage } from '../../common/placeholder_page';
+import { UserInfoLoaded } from '../../../logic/user_info/user_info_cubit';
+import { CenterCircularLoading } from '../../common/center_circular_loading';
+import { CopyableCode } from '../../common/copyable_code';
+import { CustomScaffold } from '../../common/custom_scaffold';
+import { QrCodeImage } from '../../common/qr_code_image';
+import { useCubitState } from '../../common/use_cubit';
 
-// Placeholder until the screen is built: the route's page with its title.
+/** The wallet's ledger address, to receive titles on. */
 export function ReceiveScreen() {
   const l10n = useAppLocalizations();
-  return <PlaceholderPage title={l10n.pick('Odbierz', 'Redeem')} />;
+  const session = useCubitState(useUserInfoCubit());
+  const address = session instanceof UserInfoLoaded ? session.user.activePublicAddress : null;
+  return (
+    <CustomScaffold title={l10n.pick('Odbierz', 'Redeem')}>
+      {address === null ? (
+        <CenterCircularLoading />
+      ) : (
+        <CopyableCode
+          code={<QrCodeImage value={address} label={l10n.pick('Kod QR adresu', 'QR code of the address')} />}
+          heading={l10n.pick('Twój adres', 'Your address')}
+          value={address}
+          tint={grey[200]}
+        />
+      )}
+    </CustomScaffold>
+  );
 }

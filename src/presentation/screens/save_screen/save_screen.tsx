@@ -1,8 +1,25 @@
+import { grey } from '@mui/material/colors';
+import { useUserInfoCubit } from '../../../app/app_holders';
 import { useAppLocalizations } from '../../../l10n/localizations_provider';
-import { PlaceholderPage } from '../../common/placeholder_page';
+import { UserInfoLoaded } from '../../../logic/user_info/user_info_cubit';
+import { CopyableCode } from '../../common/copyable_code';
+import { CustomScaffold } from '../../common/custom_scaffold';
+import { QrCodeImage } from '../../common/qr_code_image';
+import { useCubitState } from '../../common/use_cubit';
 
-// Placeholder until the screen is built: the route's page with its title.
+/** The wallet's private key, for safekeeping. */
 export function SaveScreen() {
   const l10n = useAppLocalizations();
-  return <PlaceholderPage title={l10n.pick('Zapisz klucz', 'Save the key')} />;
+  const session = useCubitState(useUserInfoCubit());
+  const key = session instanceof UserInfoLoaded ? session.user.activePrivateKey : '';
+  return (
+    <CustomScaffold title={l10n.pick('Zapisz', 'Save')}>
+      <CopyableCode
+        code={<QrCodeImage value={key} label={l10n.pick('Kod QR klucza', 'QR code of the key')} />}
+        heading="localize.key"
+        value={key}
+        tint={grey[100]}
+      />
+    </CustomScaffold>
+  );
 }

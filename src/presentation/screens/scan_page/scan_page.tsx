@@ -1,8 +1,11 @@
-import { useAppLocalizations } from '../../../l10n/localizations_provider';
-import { PlaceholderPage } from '../../common/placeholder_page';
+import { useAppNavigator } from '../../../app/router/navigation';
+import { debugPrint } from '../../../utils/debug_log';
+import { ScannerWidget } from '../../common/scanner_widget';
 
-// Placeholder until the screen is built: the route's page with its title.
+/** The bare camera scanner: what it finds is only logged. */
 export function ScanPage() {
-  const l10n = useAppLocalizations();
-  return <PlaceholderPage title={l10n.pick('Skanuj', 'Scan')} />;
+  const navigator = useAppNavigator();
+  return (
+    <ScannerWidget onDetect={(text) => debugPrint(`ScanPage: ${text}`)} onClose={() => navigator.pop()} />
+  );
 }
