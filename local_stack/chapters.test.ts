@@ -113,6 +113,7 @@ describe('chapter hosts', () => {
     ).toEqual({
       chapterHostDown: false,
       backupChapterHostDown: false,
+      latencyMs: 0,
     });
   });
 

@@ -145,6 +145,7 @@ describe('local stack start-up and stop', () => {
       ).toEqual({
         chapterHostDown: false,
         backupChapterHostDown: false,
+        latencyMs: 0,
       });
       expect(await (await fetch(`${stack.baseUrls.telemetry}events`)).json()).toEqual({ events: [] });
     } finally {

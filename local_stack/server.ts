@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import type { ChapterAccess, PushDelivery, ShopHoldings, StackContext } from './context';
 import { AppOrigins, adminOnly, appCors, bodyLimit } from './http/guards';
+import { type AnswerLatency, delayAnswers } from './http/latency';
 import { closeServer, HOST, listen, type Served } from './http/listen';
 import { installRefusals } from './http/refusal';
 import { loadOrCreateKeys, type StackKeys } from './keys';
@@ -126,6 +127,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
   context.shopHoldings = shopAccounts;
   const media = new MediaCache(options.mediaDir ?? join(dataDir, 'media'));
   const faults: ChapterFaults = { primaryDown: false, backupDown: false };
+  const latency: AnswerLatency = { ms: 0 };
   const grants = new ChapterGrants();
   const webShop = new WebShop(db, keys, () => new URL(baseUrls.webShop).host);
   const ledger = await loadLedgerService(context);
@@ -133,9 +135,11 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
 
   const admin = createStackControls({
     faults,
+    latency,
     reset: () => {
       faults.primaryDown = false;
       faults.backupDown = false;
+      latency.ms = 0;
       telemetry.clear();
       pushHub.clear();
       shopAccounts.clear();
@@ -150,6 +154,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
 
   const root = installRefusals(new Hono(), log);
   root.use('*', bodyLimit);
+  root.use('*', delayAnswers(latency, isAdminPath));
   // The console and the test controls: the secret, and no CORS grant for any page.
   root.use(
     '/admin',
@@ -189,6 +194,10 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
 
   const webShopApp = installRefusals(new Hono(), log);
   webShopApp.use('*', bodyLimit);
+  webShopApp.use(
+    '*',
+    delayAnswers(latency, () => false),
+  );
   webShopApp.use('*', appCors(appOrigins));
   webShopApp.route('/', createWebShopService(webShop, log));
 
