@@ -198,7 +198,9 @@ describe('the app page', () => {
     page.on('console', (m) => lines.push(m.text()));
     try {
       await page.goto(`${app.url}?eid=7&pid=PAIRING-ID-1&token=ACCESS-TOKEN-1`);
-      await page.getByRole('heading', { name: 'Korvel' }).waitFor();
+      // A signed-out start shows the login screen.
+      const phoneField = page.getByRole('textbox', { name: /^(Numer telefonu|Phone number)$/ });
+      await phoneField.waitFor();
       expect(lines).toContain(`Full url: ${app.url}?eid=7&pid=<hidden>&token=<hidden>, main eid: 7`);
 
       await page.evaluate(() => {
@@ -218,7 +220,7 @@ describe('the app page', () => {
       expect(errors[1]).toContain('app timer failure');
       expect(reports.every((r) => typeof r.stack === 'string' && r.stack.length > 0)).toBe(true);
       expect(JSON.stringify(reports)).not.toMatch(/PAIRING-ID-1|ACCESS-TOKEN-1/);
-      await expect(page.getByRole('heading', { name: 'Korvel' }).isVisible()).resolves.toBe(true);
+      await expect(phoneField.isVisible()).resolves.toBe(true);
     } finally {
       await page.close();
     }
