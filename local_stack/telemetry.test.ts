@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AnalyticsToken } from '../src/platform/analytics';
 import { LocalStackAnalytics } from '../src/platform/analytics_local';
 import { LocalStackCrashReporter } from '../src/platform/crash_reporter_local';
 import { FetchHttpClient } from '../src/platform/http_client';
 import { AnalyticEvents, AnalyticUtils } from '../src/utils/analytic_utils';
 import { FirebaseCrashlyticsUtils } from '../src/utils/firebase_crashlytics_utils';
-import { locator } from '../src/utils/service_locator';
 import { startTempStack } from './testing/temp_stack';
 
 let stack: Awaited<ReturnType<typeof startTempStack>>;
@@ -87,8 +85,8 @@ describe("telemetry sink, fed by the app's own reporters", () => {
     const http = new FetchHttpClient();
     const analytics = new LocalStackAnalytics(http, stack.baseUrls.telemetry);
     const reporter = new LocalStackCrashReporter(http, stack.baseUrls.telemetry);
-    locator.registerSingleton(AnalyticsToken, analytics);
-    try {
+    const app = new AnalyticUtils(analytics);
+    {
       const sent: [string, Record<string, string | number>][] = [
         ['user_audiobook_borrow', { token_id: 301 }],
         ['user_audiobook_return', { token_id: 301 }],
@@ -96,11 +94,11 @@ describe("telemetry sink, fed by the app's own reporters", () => {
         ['user_search', { search_string: 'Pan Tadeusz & „Lalka”' }],
         ...Object.values(AnalyticEvents).map((name): [string, Record<string, never>] => [name, {}]),
       ];
-      await AnalyticUtils.logBorrowtransaction(301);
-      await AnalyticUtils.logReturntransaction(301);
-      await AnalyticUtils.logUserNuveloRedirect(1007);
-      await AnalyticUtils.logUserSearchShop('Pan Tadeusz & „Lalka”');
-      for (const name of Object.values(AnalyticEvents)) await AnalyticUtils.logEvent(name);
+      await app.logBorrowtransaction(301);
+      await app.logReturntransaction(301);
+      await app.logUserNuveloRedirect(1007);
+      await app.logUserSearchShop('Pan Tadeusz & „Lalka”');
+      for (const name of Object.values(AnalyticEvents)) await app.logEvent(name);
       const { events } = (await read('events')) as { events: { name: string; params: unknown }[] };
       expect(events.map((e) => [e.name, e.params])).toEqual(sent);
 
@@ -118,8 +116,6 @@ describe("telemetry sink, fed by the app's own reporters", () => {
         information: ['version 2.0.9'],
       });
       expect(String(reports[0].error)).toContain('load failed');
-    } finally {
-      locator.reset();
     }
   });
 });

@@ -23,8 +23,8 @@ import {
 } from '../../src/logic/product_action_button/product_action_button_cubit';
 import { SearchPageCubit, SearchPageLoaded } from '../../src/logic/search_page/search_page_cubit';
 import { UserInfoLoaded, type UserInfoState } from '../../src/logic/user_info/user_info_cubit';
-import { KorvelRepo } from '../../src/repositories/korvel_repo/korvel_repo';
-import { LibraryRepo, libraryModelFromMap } from '../../src/repositories/korvel_repo/library_repo';
+import { CategoriesRep } from '../../src/repositories/korvel_repo/categories_rep';
+import { libraryModelFromMap } from '../../src/repositories/korvel_repo/library_repo';
 import { captureDebugLog } from '../../src/utils/debug_log';
 import { AuthToken } from '../../src/utils/firebase_auth_utils';
 import { loadSettings } from '../../src/utils/settings';
@@ -45,6 +45,20 @@ const log = captureDebugLog({ alsoPrint: true });
 let running: RunningApp | null = null;
 const sessionStates: string[] = [];
 const playerStates: string[] = [];
+
+/** The app's services, as the holders' factory hands them to the holders a screen makes. */
+const services = () => need().holders.services;
+const lendingDeps = () => {
+  const s = services();
+  return {
+    userRepo: s.users,
+    libraryRepo: s.library,
+    korvelRepo: s.korvel,
+    transactionManager: s.transactions,
+    analytics: s.analytics,
+    clock: s.clock,
+  };
+};
 
 const need = (): RunningApp => {
   if (!running) throw new Error('call start first');
@@ -145,8 +159,7 @@ const harness = {
     // What the sign-in gate does for a signed-in user: the session learns who it is and loads.
     auth.onUserChanged((user) => {
       if (!user) return;
-      holders.userInfo.uid = user.uid;
-      holders.userInfo.isAnonymous = user.isAnonymous;
+      holders.userInfo.setSignedInUser(user);
       void holders.userInfo.loadUserInfo();
     });
     // What the app root does with each loaded session: the player gets the tokens and the user.
@@ -157,7 +170,7 @@ const harness = {
       void holders.audioPlayer.initialisePlayer(s.user);
     });
     holders.audioPlayer.subscribe((s) => playerStates.push(name(s)));
-    login = new PhoneLoginCubit(auth);
+    login = new PhoneLoginCubit(auth, (event) => holders.services.analytics.logEvent(event));
     return { link: running.started.link.eid, session: name(holders.userInfo.state) };
   },
 
@@ -185,7 +198,7 @@ const harness = {
   ) {
     const userInfo = need().holders.userInfo;
     const user = loadedUser();
-    const libraries = new LibraryRepo();
+    const libraries = services().library;
     const list = libraryModelFromMap(await libraries.getLibrariesList());
     const chosen = list.find((l) => l.publicKey === libraryAddress);
     if (!chosen?.publicKey) throw new Error(`no library ${libraryAddress} in the list`);
@@ -226,14 +239,14 @@ const harness = {
   },
   async libStatus() {
     const user = loadedUser();
-    return new KorvelRepo().getUserLibStatus(
+    return services().korvel.getUserLibStatus(
       user.audiobookUser.assignedLibraryAddress,
       user.activePublicAddress,
     );
   },
 
   async categories() {
-    const cubit = new AudiobookCategoriesCubit();
+    const cubit = new AudiobookCategoriesCubit(new CategoriesRep());
     const states = await statesOf(cubit, () => cubit.getCategories());
     const s = cubit.state;
     const names =
@@ -242,7 +255,7 @@ const harness = {
     return { states, names };
   },
   async categoryPage(category: string) {
-    const cubit = new AudiobookCatalogListCubit(category);
+    const cubit = new AudiobookCatalogListCubit(category, services().korvel);
     const states = await statesOf(cubit, () => cubit.getAudiobooksByCategory());
     const s = cubit.state;
     const titles = s instanceof AudiobookCatalogListLoaded ? s.audiobooks.map((a) => a.pozId) : [];
@@ -250,7 +263,7 @@ const harness = {
     return { states, titles };
   },
   async search(text: string, inLibrary: boolean) {
-    const cubit = new SearchPageCubit();
+    const cubit = new SearchPageCubit(services().korvel, services().analytics);
     const address = inLibrary ? loadedUser().audiobookUser.assignedLibraryAddress : null;
     const states = await statesOf(cubit, () => cubit.searchString(address, text));
     const s = cubit.state;
@@ -264,11 +277,10 @@ const harness = {
   async borrow(tokenId: number) {
     const { userInfo } = need().holders;
     const user = loadedUser();
-    const cubit = new ProductActionButtonCubit({
-      isFromLibrary: true,
-      isFromMyshelf: false,
-      isShelfItem: false,
-    });
+    const cubit = new ProductActionButtonCubit(
+      { isFromLibrary: true, isFromMyshelf: false, isShelfItem: false },
+      lendingDeps(),
+    );
     const library = user.audiobookUser.assignedLibraryAddress;
     const states = await statesOf(cubit, async () => {
       await cubit.initProductActionButton(library, tokenId, user);
@@ -285,11 +297,10 @@ const harness = {
   async returnEarly(tokenId: number) {
     const { userInfo, audioPlayer } = need().holders;
     const user = loadedUser();
-    const cubit = new ProductActionButtonCubit({
-      isFromLibrary: true,
-      isFromMyshelf: true,
-      isShelfItem: true,
-    });
+    const cubit = new ProductActionButtonCubit(
+      { isFromLibrary: true, isFromMyshelf: true, isShelfItem: true },
+      lendingDeps(),
+    );
     const states = await statesOf(cubit, async () => {
       await cubit.initProductActionButton(user.audiobookUser.assignedLibraryAddress, tokenId, user);
       await cubit.returnAudiobookF(user.activePublicAddress, user.activePrivateKey, tokenId);
@@ -326,7 +337,7 @@ const harness = {
 
   async download(pozId: number) {
     const { audiobookDownload, audioPlayer } = need().holders;
-    const title = AudiobookModel.fromJson(await new KorvelRepo().getAudiobookByPozId(pozId));
+    const title = AudiobookModel.fromJson(await services().korvel.getAudiobookByPozId(pozId));
     // As the player screen's download button: with a copy of the player's cloud history.
     await audiobookDownload.startNewDownload(
       title,

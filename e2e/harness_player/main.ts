@@ -22,10 +22,7 @@ import {
 import { FetchHttpClient } from '../../src/platform/http_client';
 import { BrowserMediaSession, type MediaSessionHandlers } from '../../src/platform/media_session';
 import { LocalStoragePreferences } from '../../src/platform/preferences';
-import {
-  FirestoreEndpoints,
-  useDocumentStore as pointEndpointsAt,
-} from '../../src/repositories/firestore_repo/firestore_endpoints';
+import { FirestoreEndpoints } from '../../src/repositories/firestore_repo/firestore_endpoints';
 import { AudiobookRepo } from '../../src/repositories/korvel_repo/audiobook_repo';
 import { KorvelRepo } from '../../src/repositories/korvel_repo/korvel_repo';
 import { MyAudioHandler, mediaItem } from '../../src/utils/audio/audio_handler';
@@ -102,8 +99,8 @@ function setUp(env: Record<string, string>, address: string, options: HarnessOpt
     },
   });
   // The cloud history stays in the page: these journeys are about playback and files.
-  pointEndpointsAt(new MemoryDocumentStore());
-  const historyDeps = { cloud: FirestoreEndpoints, local, clock: systemClock, deviceInfo };
+  const cloud = new FirestoreEndpoints(new MemoryDocumentStore());
+  const historyDeps = { cloud, local, clock: systemClock, deviceInfo };
   const player = new AudioPlayerCubit({
     handler,
     tokens,
@@ -112,7 +109,7 @@ function setUp(env: Record<string, string>, address: string, options: HarnessOpt
     local,
     history: new AudioPlayerCubitUtils(historyDeps),
     sync: new AudioPlayerSyncUtils(historyDeps),
-    cloud: FirestoreEndpoints,
+    cloud,
     clock: systemClock,
   });
   player.user = KorvelUserModel.create({ id: 'e2e-user', activePublicAddress: address });

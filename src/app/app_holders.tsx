@@ -41,7 +41,18 @@ export function createAppHolders(
   const { korvel, shop, tokens, local, cloud } = services;
   const historyDeps = { cloud, local, clock, deviceInfo: ports.deviceInfo };
 
-  const userInfo = new UserInfoCubit({ clock });
+  const userInfo = new UserInfoCubit({
+    auth: services.auth,
+    clock,
+    cloud,
+    cloudUtils: services.cloudUtils,
+    userRepo: services.users,
+    audiobookRepo: shop,
+    tokenDecoder: services.tokenDecoder,
+    getMessagingToken: services.pushToken,
+    syncUser: (address, pid) => services.shopSync.syncUser(address, pid),
+    onShopPaired: () => services.messages.setInfo(),
+  });
   const audioPlayer = new AudioPlayerCubit({
     handler: registry.get(AudioHandlerToken),
     tokens,
@@ -52,6 +63,7 @@ export function createAppHolders(
     sync: new AudioPlayerSyncUtils(historyDeps),
     cloud,
     clock,
+    mediaBaseUrl: () => composition.settings.mediaBaseUrl,
   });
   const showAudioPlayer = new ShowAudioPlayerCubit();
   const audiobookDownload = new AudiobookDownloadCubit({

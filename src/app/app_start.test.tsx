@@ -13,6 +13,7 @@ import { FirebaseAuthAdapter } from '../platform/auth/firebase_auth';
 import { AnalyticsCrashReporter } from '../platform/crash_reporter_firebase';
 import { LocalStackCrashReporter } from '../platform/crash_reporter_local';
 import { MemoryDeviceInfo } from '../platform/device_info';
+import { DocumentStoreToken } from '../platform/document_store/document_store';
 import { FirestoreDocumentStore } from '../platform/document_store/firestore_document_store';
 import { LocalDocumentStore } from '../platform/document_store/local_document_store';
 import { MemoryDocumentsDirectory } from '../platform/documents_dir';
@@ -21,7 +22,6 @@ import { HttpClientFactoryToken } from '../platform/http_client';
 import { FirebaseMessagingAdapter } from '../platform/messaging_firebase';
 import { LocalMessaging } from '../platform/messaging_local';
 import { MemoryPreferences } from '../platform/preferences';
-import { DocumentStoreToken } from '../repositories/firestore_repo/firestore_endpoints';
 import { AudioHandlerToken, MyAudioHandler } from '../utils/audio/audio_handler';
 import { MessagingToken } from '../utils/cloud_messaging_utils';
 import { captureDebugLog, type DebugCapture } from '../utils/debug_log';
@@ -57,7 +57,7 @@ const LOOKED_UP: Record<string, ServiceKey<unknown>> = {
   AudiobookHistoryLocatorModel,
 };
 
-/** The names of the keys looked up with `locator.get(X)` / `locator.isRegistered(X)` in src/. */
+/** The names of the keys looked up with `locator.get(X)` / `registry.get(X)` (or `isRegistered`) in src/. */
 function lookedUpNames(): Set<string> {
   const names = new Set<string>();
   const walk = (dir: string) => {
@@ -66,7 +66,7 @@ function lookedUpNames(): Set<string> {
       if (statSync(path).isDirectory()) walk(path);
       else if (/\.tsx?$/.test(entry) && !/\.test\.tsx?$/.test(entry)) {
         for (const m of readFileSync(path, 'utf8').matchAll(
-          /locator\.(?:get|isRegistered)\(\s*([A-Za-z_]\w*)/g,
+          /(?:locator|registry)\.(?:get|isRegistered)\(\s*([A-Za-z_]\w*)/g,
         ))
           names.add(m[1]);
       }

@@ -12,6 +12,7 @@ import type { CustomKeyCrashReporter } from '../platform/crash_reporter_custom_k
 import { AnalyticsCrashReporter } from '../platform/crash_reporter_firebase';
 import { LocalStackCrashReporter } from '../platform/crash_reporter_local';
 import { BrowserDeviceInfo, type DeviceInfo, DeviceInfoToken } from '../platform/device_info';
+import { DocumentStoreToken } from '../platform/document_store/document_store';
 import { LocalDocumentStore } from '../platform/document_store/local_document_store';
 import {
   type DocumentsDirectory,
@@ -33,7 +34,6 @@ import type { MessagingPort } from '../platform/messaging';
 import { FirebaseMessagingAdapter } from '../platform/messaging_firebase';
 import { LocalMessaging } from '../platform/messaging_local';
 import { LocalStoragePreferences, type PreferencesStore, PreferencesToken } from '../platform/preferences';
-import { DocumentStoreToken } from '../repositories/firestore_repo/firestore_endpoints';
 import type { MyAudioHandler } from '../utils/audio/audio_handler';
 import { MessagingToken } from '../utils/cloud_messaging_utils';
 import { debugPrint, errorText } from '../utils/debug_log';

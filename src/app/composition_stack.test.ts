@@ -2,8 +2,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { appEnvFor } from '../../local_stack/app_env';
 import { startTempStack } from '../../local_stack/testing/temp_stack';
+import { AnalyticsToken } from '../platform/analytics';
 import type { LocalStackCrashReporter } from '../platform/crash_reporter_local';
 import { MemoryDeviceInfo } from '../platform/device_info';
+import { DocumentStoreToken } from '../platform/document_store/document_store';
 import { MemoryDocumentsDirectory } from '../platform/documents_dir';
 import { MemoryByteFetcher, MemoryDownloadManager } from '../platform/download_manager';
 import { MemoryPreferences } from '../platform/preferences';
@@ -51,7 +53,7 @@ function compose() {
 describe('the composed local-stack adapters', () => {
   it('send analytics events and crash reports to the telemetry sink', async () => {
     const composition = compose();
-    await AnalyticUtils.logBorrowtransaction(77);
+    await new AnalyticUtils(composition.registry.get(AnalyticsToken)).logBorrowtransaction(77);
     const events = (await (
       await fetch(`${stack.baseUrls.telemetry}events?name=user_audiobook_borrow`)
     ).json()) as { events: { params: unknown }[] };
@@ -70,8 +72,9 @@ describe('the composed local-stack adapters', () => {
   });
 
   it("serve the cloud endpoints from the stack's document store and ledger requests through the shared client", async () => {
-    compose();
-    await FirestoreEndpoints.createNewUser({ name: 'Ala' }, 'composed-user');
+    const composition = compose();
+    const cloud = new FirestoreEndpoints(composition.registry.get(DocumentStoreToken));
+    await cloud.createNewUser({ name: 'Ala' }, 'composed-user');
     const answer = (await (await fetch(`${stack.baseUrls.store}doc/users/composed-user`)).json()) as {
       data: unknown;
     };

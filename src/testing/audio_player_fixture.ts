@@ -10,10 +10,7 @@ import { MemoryDocumentsDirectory } from '../platform/documents_dir';
 import { MemoryByteFetcher } from '../platform/download_manager';
 import { MemoryMediaSession } from '../platform/media_session';
 import { MemoryPreferences } from '../platform/preferences';
-import {
-  FirestoreEndpoints,
-  useDocumentStore as pointEndpointsAt,
-} from '../repositories/firestore_repo/firestore_endpoints';
+import { FirestoreEndpoints } from '../repositories/firestore_repo/firestore_endpoints';
 import { MyAudioHandler } from '../utils/audio/audio_handler';
 import { AudioPlayerCubitUtils } from '../utils/audio/audio_player_cubit_utils';
 import { AudioPlayerSyncUtils } from '../utils/audio/audio_player_sync_utils';
@@ -66,7 +63,7 @@ export function makePlayer(options: { titles?: object[]; chapterKeys?: Record<nu
   const documents = new MemoryDocumentsDirectory();
   const preferences = new MemoryPreferences();
   const store = new MemoryDocumentStore();
-  pointEndpointsAt(store);
+  const cloud = new FirestoreEndpoints(store);
   const deviceInfo = new MemoryDeviceInfo('Pixel Chrome-this');
   const lastStored = new AudiobookHistoryLocatorModel();
   const images = new LocalImageStorage(
@@ -82,7 +79,7 @@ export function makePlayer(options: { titles?: object[]; chapterKeys?: Record<nu
     lastStored,
     mediaBaseUrl: () => MEDIA_BASE,
   });
-  const historyDeps = { cloud: FirestoreEndpoints, local, clock, deviceInfo };
+  const historyDeps = { cloud, local, clock, deviceInfo };
   const handler = new MyAudioHandler({
     engineFactory: () => engine,
     mediaSession: session,
@@ -128,7 +125,7 @@ export function makePlayer(options: { titles?: object[]; chapterKeys?: Record<nu
     local,
     history: new AudioPlayerCubitUtils(historyDeps),
     sync: new AudioPlayerSyncUtils(historyDeps),
-    cloud: FirestoreEndpoints,
+    cloud,
     clock,
     mediaBaseUrl: () => MEDIA_BASE,
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTempStack } from '../../local_stack/testing/temp_stack';
-import { AnalyticsToken, MemoryAnalytics } from '../platform/analytics';
+import { MemoryAnalytics } from '../platform/analytics';
 import { LocalStackAnalytics } from '../platform/analytics_local';
 import { AnalyticsCrashReporter } from '../platform/crash_reporter_firebase';
 import { LocalStackCrashReporter } from '../platform/crash_reporter_local';
@@ -8,36 +8,30 @@ import { MemoryCustomKeyCrashReporter } from '../platform/crash_reporter_memory'
 import { FetchHttpClient } from '../platform/http_client';
 import { AnalyticEvents, AnalyticUtils } from './analytic_utils';
 import { captureDebugLog } from './debug_log';
-import { CrashReporterToken, FirebaseCrashlyticsUtils } from './firebase_crashlytics_utils';
-import { locator } from './service_locator';
+import { FirebaseCrashlyticsUtils } from './firebase_crashlytics_utils';
 
 let analytics: MemoryAnalytics;
+let events: AnalyticUtils;
 beforeEach(() => {
-  locator.reset();
   analytics = new MemoryAnalytics();
-  locator.registerSingleton(AnalyticsToken, analytics);
+  events = new AnalyticUtils(analytics);
 });
 
 describe('AnalyticUtils', () => {
   it.each([
-    ['borrow', () => AnalyticUtils.logBorrowtransaction(501), 'user_audiobook_borrow', { token_id: 501 }],
-    ['return', () => AnalyticUtils.logReturntransaction(501), 'user_audiobook_return', { token_id: 501 }],
-    [
-      'shop redirect',
-      () => AnalyticUtils.logUserNuveloRedirect(812),
-      'Nuvelo_redirect',
-      { audiobookId: 812 },
-    ],
-    ['search', () => AnalyticUtils.logUserSearchShop('Lalka'), 'user_search', { search_string: 'Lalka' }],
+    ['borrow', () => events.logBorrowtransaction(501), 'user_audiobook_borrow', { token_id: 501 }],
+    ['return', () => events.logReturntransaction(501), 'user_audiobook_return', { token_id: 501 }],
+    ['shop redirect', () => events.logUserNuveloRedirect(812), 'Nuvelo_redirect', { audiobookId: 812 }],
+    ['search', () => events.logUserSearchShop('Lalka'), 'user_search', { search_string: 'Lalka' }],
     [
       'registration',
-      () => AnalyticUtils.logEvent(AnalyticEvents.libraryRegistrationFormSent),
+      () => events.logEvent(AnalyticEvents.libraryRegistrationFormSent),
       'library_registration_form_sent',
       {},
     ],
     [
       'Google sign-in',
-      () => AnalyticUtils.logEvent(AnalyticEvents.userLoggedWithGoogleWeb),
+      () => events.logEvent(AnalyticEvents.userLoggedWithGoogleWeb),
       'user_logged_with_google_web',
       {},
     ],
@@ -49,10 +43,9 @@ describe('AnalyticUtils', () => {
   it('never lets a failing or missing analytics instance reach the caller', async () => {
     const log = captureDebugLog();
     analytics.failWith = new Error('quota');
-    await expect(AnalyticUtils.logBorrowtransaction(1)).resolves.toBeUndefined();
+    await expect(events.logBorrowtransaction(1)).resolves.toBeUndefined();
     expect(log.has('Error analytics user_audiobook_borrow: Error: quota')).toBe(true);
-    locator.reset();
-    await expect(AnalyticUtils.logEvent('x')).resolves.toBeUndefined();
+    await expect(new AnalyticUtils(null).logEvent('x')).resolves.toBeUndefined();
     log.restore();
   });
 });
@@ -60,11 +53,10 @@ describe('AnalyticUtils', () => {
 describe('FirebaseCrashlyticsUtils', () => {
   it('records two non-fatal reports, each with its own media path', async () => {
     const reporter = new MemoryCustomKeyCrashReporter();
-    locator.registerSingleton(CrashReporterToken, reporter);
     const primary = new Error('MEDIA_ERR_SRC_NOT_SUPPORTED');
     const backup = new Error('MEDIA_ERR_NETWORK');
-    await new FirebaseCrashlyticsUtils().logMediaError(primary, '/chapters/download.php');
-    await new FirebaseCrashlyticsUtils().logMediaError(backup, '/chapters-backup/download.php');
+    await new FirebaseCrashlyticsUtils(reporter).logMediaError(primary, '/chapters/download.php');
+    await new FirebaseCrashlyticsUtils(reporter).logMediaError(backup, '/chapters-backup/download.php');
     expect(reporter.errors).toEqual([
       expect.objectContaining({ error: primary, stack: undefined, fatal: false }),
       expect.objectContaining({ error: backup, stack: undefined, fatal: false }),

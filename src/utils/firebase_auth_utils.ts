@@ -1,16 +1,12 @@
 import type { AuthPort, AuthUser } from '../platform/auth/auth';
-import { locator, ServiceToken } from './service_locator';
+import { ServiceToken } from './service_locator';
 
 /** The registry entry of the authentication instance of the default app. */
 export const AuthToken = new ServiceToken<AuthPort>('Auth');
 
-export function defaultAuth(): AuthPort {
-  return locator.get(AuthToken);
-}
-
 export class FirebaseAuthUtils {
   /** Signs in with the Apple provider (no extra scopes) and returns the signed-in user. */
-  static signInWithApple(auth: AuthPort = defaultAuth()): Promise<AuthUser> {
+  static signInWithApple(auth: AuthPort): Promise<AuthUser> {
     return auth.signInWithProvider('apple');
   }
 }

@@ -1,45 +1,77 @@
 /**
  * What the composition root hands to the holders it makes: the clients, stores and ports, each built
  * once per run. Holders get them through their constructors from the factories in this folder; no
- * screen or holder reaches for them anywhere else.
+ * screen or holder reaches for them anywhere else. Together with `composition.ts` this is the only
+ * code that reads the registry for the app's holders.
  */
 import { AudiobookHistoryLocatorModel } from '../../models/audiobook_history_model';
+import { ShopSync } from '../../modules/shop_user_sync/shop_sync';
+import { ShopSyncLogic } from '../../modules/shop_user_sync/shop_sync_logic';
+import { AnalyticsToken } from '../../platform/analytics';
+import type { AuthPort } from '../../platform/auth/auth';
 import { type Clock, systemClock } from '../../platform/clock';
+import { DocumentStoreToken } from '../../platform/document_store/document_store';
 import { BrowserUrlLauncher, type UrlLauncher } from '../../platform/url_launcher';
+import { FirestoreCloudUtils } from '../../repositories/firestore_repo/firestore_cloud_utils';
 import { FirestoreEndpoints } from '../../repositories/firestore_repo/firestore_endpoints';
 import { AudiobookRepo } from '../../repositories/korvel_repo/audiobook_repo';
 import { KorvelRepo } from '../../repositories/korvel_repo/korvel_repo';
+import { LibraryDomain } from '../../repositories/korvel_repo/library_domain';
 import { LibraryRepo } from '../../repositories/korvel_repo/library_repo';
 import { UserRepo } from '../../repositories/korvel_repo/user_repo';
+import { AnalyticUtils } from '../../utils/analytic_utils';
 import { AudioTokenManager } from '../../utils/audio/audio_token_manager';
 import { CloudMessagingUtils, MessagingToken } from '../../utils/cloud_messaging_utils';
+import { AuthToken } from '../../utils/firebase_auth_utils';
 import { LocalAudiobookStorage } from '../../utils/local_storage/local_audiobook_storage';
 import { LocalImageStorage } from '../../utils/local_storage/local_image_storage';
+import { MessageManager } from '../../utils/message_manager';
+import { TokenDecoder } from '../../utils/token_decoder';
+import { TransactionManager } from '../../wallet/transaction_manager';
 import type { Composition } from '../composition';
 
 export interface AppServices {
   readonly composition: Pick<Composition, 'registry' | 'http' | 'ports' | 'settings'>;
   readonly clock: Clock;
+  /** Firebase Authentication. */
+  readonly auth: AuthPort;
+  /** The ledger backend: catalogue and lending calls. */
   readonly korvel: KorvelRepo;
   readonly library: LibraryRepo;
   readonly users: UserRepo;
+  /** Signs and posts borrow and return requests. */
+  readonly transactions: TransactionManager;
   /** The device's push-messaging token (asked with the member's permission), or null. */
   readonly pushToken: () => Promise<string | null>;
+  /** The shop file server. */
   readonly shop: AudiobookRepo;
   readonly tokens: AudioTokenManager;
+  /** Checks library access tokens of launch links. */
+  readonly tokenDecoder: TokenDecoder;
   readonly local: LocalAudiobookStorage;
   readonly images: LocalImageStorage;
-  readonly cloud: typeof FirestoreEndpoints;
+  /** The cloud store's documents. */
+  readonly cloud: FirestoreEndpoints;
+  readonly cloudUtils: FirestoreCloudUtils;
+  /** Pairs the wallet with a partner web shop. */
+  readonly shopSync: ShopSyncLogic;
+  /** The pending home-screen message (a registry singleton). */
+  readonly messages: MessageManager;
+  readonly analytics: AnalyticUtils;
   /** Opens addresses outside the app (publisher sites, the partner shop, newest banners). */
   readonly urlLauncher: UrlLauncher;
 }
 
-/** Start-up must have run: the holder of the last stored history record comes from the registry. */
+/**
+ * Start-up must have run: the adapters bound to the Firebase app, the holder of the last stored
+ * history record and the pending home message come from the registry.
+ */
 export function createAppServices(
   composition: Pick<Composition, 'registry' | 'http' | 'ports' | 'settings'>,
   clock: Clock = systemClock,
 ): AppServices {
   const { registry, http, ports } = composition;
+  const httpClientFactory = () => http;
   const images = new LocalImageStorage(ports.documents, ports.byteFetcher);
   const local = new LocalAudiobookStorage({
     preferences: ports.preferences,
@@ -49,21 +81,29 @@ export function createAppServices(
     deviceInfo: ports.deviceInfo,
     lastStored: registry.get(AudiobookHistoryLocatorModel),
   });
-  // Ledger requests resolve their HTTP client and base URL through the registry at each call.
-  const korvel = new KorvelRepo();
+  // Ledger requests read their base URL (the registry's `KorvelApiAddress`) at each call.
+  const korvel = new KorvelRepo({ httpClientFactory });
+  const cloud = new FirestoreEndpoints(registry.get(DocumentStoreToken));
+  const messaging = new CloudMessagingUtils(registry.get(MessagingToken));
   return {
     composition,
     clock,
+    auth: registry.get(AuthToken),
     korvel,
-    library: new LibraryRepo({ korvelRepo: korvel }),
-    users: new UserRepo({ korvelRepo: korvel }),
-    // Messaging is registered by start-up's Firebase step, so it is looked up when first asked.
-    pushToken: () => CloudMessagingUtils.getToken(registry.get(MessagingToken)),
+    library: new LibraryRepo({ httpClientFactory, korvelRepo: korvel }),
+    users: new UserRepo({ httpClientFactory, korvelRepo: korvel }),
+    transactions: new TransactionManager(korvel),
+    pushToken: () => messaging.getToken(),
     shop: new AudiobookRepo(http),
     tokens: new AudioTokenManager(korvel),
+    tokenDecoder: new TokenDecoder(new LibraryDomain({ korvelRepo: korvel })),
     local,
     images,
-    cloud: FirestoreEndpoints,
+    cloud,
+    cloudUtils: new FirestoreCloudUtils(cloud),
+    shopSync: new ShopSyncLogic(new ShopSync(http)),
+    messages: registry.get(MessageManager),
+    analytics: new AnalyticUtils(registry.get(AnalyticsToken)),
     urlLauncher: new BrowserUrlLauncher(),
   };
 }

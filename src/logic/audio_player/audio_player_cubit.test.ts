@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AudiobookHistoryModel } from '../../models/audiobook_history_model';
 import { AudiobookLocalStoreModel } from '../../models/audiobook_local_store_model';
 import { MediaType } from '../../models/media_type';
-import { useDocumentStore as pointEndpointsAt } from '../../repositories/firestore_repo/firestore_endpoints';
 import {
   CHAPTER_BASE,
   FULL_TITLE,
@@ -29,7 +28,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   log.restore();
-  pointEndpointsAt(null);
 });
 
 const historyPath = (uid: string, id: number) => `users/${uid}/audiobookHistory/${id}`;

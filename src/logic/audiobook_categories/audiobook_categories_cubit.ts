@@ -1,5 +1,5 @@
 import { CategoryListModel } from '../../models/category_model';
-import { CategoriesRep } from '../../repositories/korvel_repo/categories_rep';
+import type { CategoriesRep } from '../../repositories/korvel_repo/categories_rep';
 import { debugPrint, errorText } from '../../utils/debug_log';
 import { Equatable } from '../../utils/equals';
 import { Cubit } from '../cubit';
@@ -32,7 +32,7 @@ export class AudiobookCategoriesError extends AudiobookCategoriesState {
 }
 
 export class AudiobookCategoriesCubit extends Cubit<AudiobookCategoriesState> {
-  constructor(private readonly categoriesRep: Pick<CategoriesRep, 'getCategories'> = new CategoriesRep()) {
+  constructor(private readonly categoriesRep: Pick<CategoriesRep, 'getCategories'>) {
     super(new AudiobookCategoriesLoading());
   }
 

@@ -1,4 +1,4 @@
-import { KorvelRepo } from '../../repositories/korvel_repo/korvel_repo';
+import type { KorvelRepo } from '../../repositories/korvel_repo/korvel_repo';
 import { debugPrint, errorText } from '../../utils/debug_log';
 import { Equatable } from '../../utils/equals';
 import { type AudiobookModel, AudiobooksByCategoryList } from '../../wallet/models/audiobook_model';
@@ -48,7 +48,7 @@ export const LOAD_MORE_LIMIT = 20;
 export class AudiobookCatalogListCubit extends Cubit<AudiobookCatalogListState> {
   constructor(
     readonly category: string,
-    private readonly korvelRepo: Pick<KorvelRepo, 'getAudiobooksByCategoryList'> = new KorvelRepo(),
+    private readonly korvelRepo: Pick<KorvelRepo, 'getAudiobooksByCategoryList'>,
   ) {
     super(new AudiobookCatalogListLoading());
   }

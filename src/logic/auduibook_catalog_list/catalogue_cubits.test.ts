@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AnalyticsToken, MemoryAnalytics } from '../../platform/analytics';
+import { MemoryAnalytics } from '../../platform/analytics';
 import { type HttpRequest, type HttpResponse, MemoryHttpClient } from '../../platform/http_client';
 import bundledCategories from '../../repositories/korvel_repo/categories.json';
 import { CategoriesRep } from '../../repositories/korvel_repo/categories_rep';
 import { KorvelRepo } from '../../repositories/korvel_repo/korvel_repo';
 import { recordStates } from '../../testing/record_states';
+import { AnalyticUtils } from '../../utils/analytic_utils';
 import { captureDebugLog, type DebugCapture } from '../../utils/debug_log';
 import { equals } from '../../utils/equals';
-import { locator } from '../../utils/service_locator';
 import { AudiobookModel } from '../../wallet/models/audiobook_model';
 import {
   AudiobookCategoriesCubit,
@@ -53,9 +53,9 @@ let analytics: MemoryAnalytics;
 beforeEach(() => {
   log = captureDebugLog();
   analytics = new MemoryAnalytics();
-  locator.reset();
-  locator.registerSingleton(AnalyticsToken, analytics);
 });
+const search = (repo: Pick<KorvelRepo, 'searchString'>) =>
+  new SearchPageCubit(repo, new AnalyticUtils(analytics));
 afterEach(() => log.restore());
 
 describe('ordering and filtering', () => {
@@ -70,8 +70,10 @@ describe('ordering and filtering', () => {
   ];
   it.each(cases)('%s', (_name, kategoria, inList, inSearch) => {
     const list = [title(1, kategoria)].map((j) => AudiobookModel.fromJson(j));
-    expect(new AudiobookCatalogListCubit('x').sortnFilterAudiobooks(list)).toHaveLength(inList ? 1 : 0);
-    expect(new SearchPageCubit().sortnFilterAudiobooks(list)).toHaveLength(inSearch ? 1 : 0);
+    expect(
+      new AudiobookCatalogListCubit('x', new ControlledBackend().repo).sortnFilterAudiobooks(list),
+    ).toHaveLength(inList ? 1 : 0);
+    expect(search(new ControlledBackend().repo).sortnFilterAudiobooks(list)).toHaveLength(inSearch ? 1 : 0);
   });
 });
 
@@ -203,7 +205,7 @@ describe('AudiobookCatalogListCubit', () => {
 describe('SearchPageCubit', () => {
   it('passes the text and address on as they are, logs one event and shows the filtered results', async () => {
     const backend = new ControlledBackend();
-    const cubit = new SearchPageCubit(backend.repo);
+    const cubit = search(backend.repo);
     const run = cubit.searchString(null, ' Lalka ');
     expect(cubit.searchText).toBe(' Lalka ');
     await backend.answer(ok([title(4), title(8, 'Biblioteka'), title(6)]));
@@ -221,7 +223,7 @@ describe('SearchPageCubit', () => {
 
   it('logs exactly one event for a successful empty search', async () => {
     const backend = new ControlledBackend();
-    const cubit = new SearchPageCubit(backend.repo);
+    const cubit = search(backend.repo);
     const run = cubit.searchString('libaddr', 'zzz');
     await backend.answer(ok([]));
     await run;
@@ -235,7 +237,7 @@ describe('SearchPageCubit', () => {
     ['a wrongly typed title', ok([{ nazwa: 1 }])],
   ])('ends %s in the error state without an analytics event', async (_name, response) => {
     const backend = new ControlledBackend();
-    const cubit = new SearchPageCubit(backend.repo);
+    const cubit = search(backend.repo);
     const run = cubit.searchString(null, 'abc');
     await backend.answer(response);
     await run;
@@ -247,7 +249,7 @@ describe('SearchPageCubit', () => {
   it('lets a failing analytics send go unnoticed by the search', async () => {
     analytics.failWith = new Error('offline');
     const backend = new ControlledBackend();
-    const cubit = new SearchPageCubit(backend.repo);
+    const cubit = search(backend.repo);
     const run = cubit.searchString(null, 'abc');
     await backend.answer(ok([title(1)]));
     await run;
@@ -257,7 +259,7 @@ describe('SearchPageCubit', () => {
 
 describe('AudiobookCategoriesCubit', () => {
   it('reads the bundled categories in their order', async () => {
-    const cubit = new AudiobookCategoriesCubit();
+    const cubit = new AudiobookCategoriesCubit(new CategoriesRep());
     await cubit.getCategories();
     const loaded = cubit.state as AudiobookCategoriesLoaded;
     expect(loaded).toBeInstanceOf(AudiobookCategoriesLoaded);

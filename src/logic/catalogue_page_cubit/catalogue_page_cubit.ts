@@ -1,5 +1,5 @@
 import { OrvidProductModel } from '../../models/orvid_models';
-import { TomoraDomain } from '../../repositories/korvel_repo/tomora_domain';
+import type { TomoraDomain } from '../../repositories/korvel_repo/tomora_domain';
 import { debugPrint, errorText } from '../../utils/debug_log';
 import { Equatable } from '../../utils/equals';
 import { decodeList } from '../../utils/json_records';
@@ -34,19 +34,24 @@ export class CataloguePageError extends CataloguePageState {
 
 /** The newest products of one publisher, for that publisher's card. */
 export class CataloguePageCubit extends Cubit<CataloguePageState> {
-  products: readonly OrvidProductModel[] = [];
+  private _products: readonly OrvidProductModel[] = [];
 
   constructor(
     readonly publisherId: number,
-    private readonly domain: Pick<TomoraDomain, 'getOrvidProductsByPublisher'> = new TomoraDomain(),
+    private readonly domain: Pick<TomoraDomain, 'getOrvidProductsByPublisher'>,
   ) {
     super(new CataloguePageLoading());
+  }
+
+  /** The products last loaded. */
+  get products(): readonly OrvidProductModel[] {
+    return this._products;
   }
 
   async getProducts(): Promise<void> {
     const products = await this.loadProducts(this.publisherId);
     if (products === null) return;
-    this.products = products;
+    this._products = products;
     this.emitLoadedProducts();
   }
 
@@ -63,6 +68,6 @@ export class CataloguePageCubit extends Cubit<CataloguePageState> {
   }
 
   emitLoadedProducts(): void {
-    if (!this.isClosed) this.emit(new CataloguePageLoaded(this.products));
+    if (!this.isClosed) this.emit(new CataloguePageLoaded(this._products));
   }
 }

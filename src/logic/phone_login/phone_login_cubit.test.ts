@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryAnalytics } from '../../platform/analytics';
 import { AuthError } from '../../platform/auth/auth';
 import { MemoryAuth } from '../../platform/auth/memory_auth';
 import { recordStates } from '../../testing/record_states';
@@ -148,15 +149,12 @@ describe('provider sign-in', () => {
     expect(events).toEqual([event]);
   });
 
-  it('by default reports through AnalyticUtils.logEvent at the moment of sending', async () => {
-    const withDefault = new PhoneLoginCubit(auth);
-    const spy = vi.spyOn(AnalyticUtils, 'logEvent').mockResolvedValue(undefined);
-    try {
-      await withDefault.nativeGoogleSignIn();
-      expect(spy.mock.calls).toEqual([['user_logged_with_google_web']]);
-    } finally {
-      spy.mockRestore();
-    }
+  it("reports through the app's analytics", async () => {
+    const analytics = new MemoryAnalytics();
+    const events = new AnalyticUtils(analytics);
+    const withAnalytics = new PhoneLoginCubit(auth, (name) => events.logEvent(name));
+    await withAnalytics.nativeGoogleSignIn();
+    expect(analytics.events).toEqual([{ name: 'user_logged_with_google_web', params: {} }]);
   });
 
   it('emitPhoneLoginInitial returns to phone entry', async () => {

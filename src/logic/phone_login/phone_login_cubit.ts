@@ -1,7 +1,6 @@
 import { type AuthCredential, AuthError, type AuthPort } from '../../platform/auth/auth';
-import { AnalyticUtils } from '../../utils/analytic_utils';
 import { debugPrint, errorText } from '../../utils/debug_log';
-import { defaultAuth, FirebaseAuthUtils } from '../../utils/firebase_auth_utils';
+import { FirebaseAuthUtils } from '../../utils/firebase_auth_utils';
 import { Cubit } from '../cubit';
 import {
   PhoneLoginCodeSent,
@@ -31,10 +30,10 @@ function sendEvent(logEvent: LogEvent, name: string): void {
 export class PhoneLoginCubit extends Cubit<PhoneLoginState> {
   private _verificationId: string | null = null;
 
+  /** `logEvent` is the app's `AnalyticUtils.logEvent`. */
   constructor(
-    readonly auth: AuthPort = defaultAuth(),
-    // Looked up at each send, so a replaced reporter (a test's spy) is the one that is called.
-    private readonly logEvent: LogEvent = (name) => AnalyticUtils.logEvent(name),
+    readonly auth: AuthPort,
+    private readonly logEvent: LogEvent,
   ) {
     super(new PhoneLoginInitial());
   }

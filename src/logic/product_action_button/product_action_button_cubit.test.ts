@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { KorvelWallet } from '../../ledger_lib/korvel_wallet';
 import { MediaType } from '../../models/media_type';
-import { AnalyticsToken, MemoryAnalytics } from '../../platform/analytics';
-import { ManualClock } from '../../platform/clock';
+import { MemoryAnalytics } from '../../platform/analytics';
+import { ManualClock, systemClock } from '../../platform/clock';
 import { type HttpRequest, type HttpResponse, MemoryHttpClient } from '../../platform/http_client';
 import { KorvelRepo } from '../../repositories/korvel_repo/korvel_repo';
 import { LibraryRepo } from '../../repositories/korvel_repo/library_repo';
 import { UserRepo } from '../../repositories/korvel_repo/user_repo';
+import { AnalyticUtils } from '../../utils/analytic_utils';
 import { captureDebugLog, type DebugCapture } from '../../utils/debug_log';
-import { locator } from '../../utils/service_locator';
 import { AudiobookUserModel, KorvelUserModel } from '../../wallet/models/korvel_user_model';
 import { TokenDetailModel, TokenModel } from '../../wallet/models/token_model';
 import { TransactionManager } from '../../wallet/transaction_manager';
@@ -67,6 +67,8 @@ class Backend {
     libraryRepo: new LibraryRepo({ ...this.options, korvelRepo: this.korvelRepo }),
     korvelRepo: this.korvelRepo,
     transactionManager: new TransactionManager(this.korvelRepo),
+    analytics: new AnalyticUtils(analytics),
+    clock: systemClock,
   };
 
   answer(path: string, body: unknown, status = 200): void {
@@ -83,8 +85,6 @@ let analytics: MemoryAnalytics;
 beforeEach(() => {
   log = captureDebugLog();
   analytics = new MemoryAnalytics();
-  locator.reset();
-  locator.registerSingleton(AnalyticsToken, analytics);
 });
 afterEach(() => log.restore());
 
@@ -233,7 +233,10 @@ describe('the lending decision', () => {
     const tokenDetail = c.detail ? detail(c.detail) : null;
     if (tokenDetail) backend.answer('getUserToken', tokenDetail);
     else backend.answer('getUserToken', 'down', 500);
-    const cubit = new ProductActionButtonCubit(c.from.library, c.from.shelf, c.from.shelfItem, backend.deps);
+    const cubit = new ProductActionButtonCubit(
+      { isFromLibrary: c.from.library, isFromMyshelf: c.from.shelf, isShelfItem: c.from.shelfItem },
+      backend.deps,
+    );
     await cubit.initProductActionButton(
       c.library ?? LIBRARY,
       c.tokenId === undefined ? TOKEN_ID : c.tokenId,
@@ -254,25 +257,18 @@ describe('the lending decision', () => {
   });
 });
 
-describe('creation by name', () => {
+describe('the page flags', () => {
   it.each([
     [{ isFromLibrary: false, isFromMyshelf: true, isShelfItem: true }, ProductActionButtonHidden],
     [{ isFromLibrary: false, isFromMyshelf: false, isShelfItem: false }, ProductActionButtonShop],
     [{ isFromLibrary: true, isFromMyshelf: false, isShelfItem: true }, ProductActionButtonReturn],
-  ])('%o decides like the positional form', async (flags, expected) => {
+  ])('%o decide without asking the library', async (flags, expected) => {
     const backend = new Backend();
-    const named = new ProductActionButtonCubit({ ...flags, ...backend.deps });
-    const positional = new ProductActionButtonCubit(
-      flags.isFromLibrary,
-      flags.isFromMyshelf,
-      flags.isShelfItem,
-      backend.deps,
-    );
-    for (const cubit of [named, positional]) {
-      await cubit.initProductActionButton(LIBRARY, TOKEN_ID, user());
-      expect(cubit.state).toBeInstanceOf(expected);
-    }
-    expect([named.isFromLibrary, named.isFromMyshelf, named.isShelfItem]).toEqual([
+    const cubit = new ProductActionButtonCubit(flags, backend.deps);
+    await cubit.initProductActionButton(LIBRARY, TOKEN_ID, user());
+    expect(cubit.state).toBeInstanceOf(expected);
+    expect(backend.sent('getUserToken')).toHaveLength(0);
+    expect([cubit.isFromLibrary, cubit.isFromMyshelf, cubit.isShelfItem]).toEqual([
       flags.isFromLibrary,
       flags.isFromMyshelf,
       flags.isShelfItem,
@@ -320,7 +316,10 @@ describe('borrowing', () => {
       held.map((t) => TokenModel.toJson(TokenModel.create(t))),
     );
     backend.answer('borrowAudiobook', { ok: borrowStatus === 200 }, borrowStatus);
-    const cubit = new ProductActionButtonCubit(true, false, false, backend.deps);
+    const cubit = new ProductActionButtonCubit(
+      { isFromLibrary: true, isFromMyshelf: false, isShelfItem: false },
+      backend.deps,
+    );
     const token = TokenDetailModel.create({ tokenId: TOKEN_ID, refId: REF_ID, amount: 1 });
     const press = () => {
       const { refId, request } = buildBorrowRequest(user(), token, new ManualClock());
@@ -408,7 +407,10 @@ describe('returning', () => {
     const backend = new Backend();
     backend.answer('getDeferredTxReturnAddress', { returnAddress });
     backend.answer('returnAudiobook', {}, returnStatus);
-    const cubit = new ProductActionButtonCubit(true, true, true, backend.deps);
+    const cubit = new ProductActionButtonCubit(
+      { isFromLibrary: true, isFromMyshelf: true, isShelfItem: true },
+      backend.deps,
+    );
     const press = () => cubit.returnAudiobookF(USER_ADDRESS, key.toHex(), TOKEN_ID);
     return { backend, cubit, press };
   }
@@ -460,7 +462,10 @@ describe('joining the queue', () => {
     const backend = new Backend();
     backend.answer('getUserToken', detail({ amount: 0, queueLength: 0, positionInQueue: -1 }));
     backend.answer('addToQueue', { ok: true });
-    const cubit = new ProductActionButtonCubit(true, false, false, backend.deps);
+    const cubit = new ProductActionButtonCubit(
+      { isFromLibrary: true, isFromMyshelf: false, isShelfItem: false },
+      backend.deps,
+    );
     await cubit.initProductActionButton(LIBRARY, TOKEN_ID, user());
     expect(cubit.state).toBeInstanceOf(ProductActionButtonJoinWaitlist);
     backend.answer('getUserToken', detail({ amount: 0, queueLength: 1, positionInQueue: 0 }));
@@ -480,7 +485,10 @@ describe('joining the queue', () => {
     const backend = new Backend();
     backend.answer('getUserToken', detail({ amount: 0, queueLength: 0 }));
     backend.answer('addToQueue', {}, 500);
-    const cubit = new ProductActionButtonCubit(true, false, false, backend.deps);
+    const cubit = new ProductActionButtonCubit(
+      { isFromLibrary: true, isFromMyshelf: false, isShelfItem: false },
+      backend.deps,
+    );
     await cubit.initProductActionButton(LIBRARY, TOKEN_ID, user());
     await cubit.joinWaitingList(LIBRARY, 'push-token', user());
     expect(cubit.state).toBeInstanceOf(ProductActionButtonBorrowError);

@@ -5,16 +5,16 @@
 import type { BorrowAudiobookRequest } from '../../ledger_lib/transactions/borrow_audiobook_request';
 import { ReturnTransaction } from '../../ledger_lib/transactions/simple_transaction';
 import { MediaType } from '../../models/media_type';
-import { type Clock, systemClock } from '../../platform/clock';
-import { KorvelRepo } from '../../repositories/korvel_repo/korvel_repo';
-import { LibraryRepo } from '../../repositories/korvel_repo/library_repo';
-import { UserRepo } from '../../repositories/korvel_repo/user_repo';
-import { AnalyticUtils } from '../../utils/analytic_utils';
+import type { Clock } from '../../platform/clock';
+import type { KorvelRepo } from '../../repositories/korvel_repo/korvel_repo';
+import type { LibraryRepo } from '../../repositories/korvel_repo/library_repo';
+import type { UserRepo } from '../../repositories/korvel_repo/user_repo';
+import type { AnalyticUtils } from '../../utils/analytic_utils';
 import { debugPrint, errorText } from '../../utils/debug_log';
 import { decodeList } from '../../utils/json_records';
 import type { KorvelUserModel } from '../../wallet/models/korvel_user_model';
 import { TokenDetailModel, TokenModel } from '../../wallet/models/token_model';
-import { TransactionManager } from '../../wallet/transaction_manager';
+import type { TransactionManager } from '../../wallet/transaction_manager';
 import { Cubit } from '../cubit';
 import {
   ProductActionButtonBorrow,
@@ -46,16 +46,19 @@ export const NOT_IN_QUEUE = -1;
 
 type UserTokens = Pick<UserRepo, 'getUserToken' | 'getUserTokenList'>;
 
+/** The lending control's collaborators; the holders' factory (src/app/holders) passes the app's. */
 export interface ProductActionButtonDeps {
-  readonly userRepo?: UserTokens;
-  readonly libraryRepo?: Pick<LibraryRepo, 'getDeffferedReturnAddress'>;
-  readonly korvelRepo?: Pick<KorvelRepo, 'addToQueue'>;
-  readonly transactionManager?: Pick<TransactionManager, 'borrowAudiobook' | 'returnAudiobook'>;
+  readonly userRepo: UserTokens;
+  readonly libraryRepo: Pick<LibraryRepo, 'getDeffferedReturnAddress'>;
+  readonly korvelRepo: Pick<KorvelRepo, 'addToQueue'>;
+  readonly transactionManager: Pick<TransactionManager, 'borrowAudiobook' | 'returnAudiobook'>;
+  readonly analytics: Pick<AnalyticUtils, 'logBorrowtransaction' | 'logReturntransaction'>;
   /** The time the return transaction is signed at. */
-  readonly clock?: Clock;
+  readonly clock: Clock;
 }
 
-export interface ProductActionButtonArgs extends ProductActionButtonDeps {
+/** Where the product page was opened: from a library, from the shelf, for a shelf entry. */
+export interface ProductActionButtonFlags {
   readonly isFromLibrary: boolean;
   readonly isFromMyshelf: boolean;
   readonly isShelfItem: boolean;
@@ -78,7 +81,7 @@ export function _checkIfMaxBorrowedItems(tokens: TokenModel[]): boolean {
 export async function checkUserCanBorrowedItems(
   refId: number,
   userAddress: string,
-  userRepo: Pick<UserRepo, 'getUserTokenList'> = new UserRepo(),
+  userRepo: Pick<UserRepo, 'getUserTokenList'>,
 ): Promise<boolean> {
   let tokens: TokenModel[];
   try {
@@ -97,43 +100,26 @@ export async function checkUserCanBorrowedItems(
 export class ProductActionButtonCubit extends Cubit<ProductActionButtonState> {
   private _token: TokenDetailModel | null = null;
   /** Cleared by the first borrow or return and never set back: one such action per holder. */
-  actionAllowed = true;
-
-  private readonly userRepo: UserTokens;
-  private readonly libraryRepo: Pick<LibraryRepo, 'getDeffferedReturnAddress'>;
-  private readonly korvelRepo: Pick<KorvelRepo, 'addToQueue'>;
-  private readonly transactionManager: Pick<TransactionManager, 'borrowAudiobook' | 'returnAudiobook'>;
-  private readonly clock: Clock;
+  private _actionAllowed = true;
 
   readonly isFromLibrary: boolean;
   readonly isFromMyshelf: boolean;
   readonly isShelfItem: boolean;
 
-  /** Positionally (the three flags, then the collaborators) or by name in one object. */
-  constructor(args: ProductActionButtonArgs);
+  /** `flags` say where the page was opened from; `deps` are the app's clients (the holders' factory). */
   constructor(
-    isFromLibrary: boolean,
-    isFromMyshelf: boolean,
-    isShelfItem: boolean,
-    deps?: ProductActionButtonDeps,
-  );
-  constructor(
-    first: boolean | ProductActionButtonArgs,
-    isFromMyshelf = false,
-    isShelfItem = false,
-    positionalDeps: ProductActionButtonDeps = {},
+    flags: ProductActionButtonFlags,
+    private readonly deps: ProductActionButtonDeps,
   ) {
     super(new ProductActionButtonLoading());
-    const named = typeof first === 'object' && first !== null ? first : null;
-    this.isFromLibrary = named ? named.isFromLibrary === true : first === true;
-    this.isFromMyshelf = named ? named.isFromMyshelf === true : isFromMyshelf;
-    this.isShelfItem = named ? named.isShelfItem === true : isShelfItem;
-    const deps = named ?? positionalDeps;
-    this.userRepo = deps.userRepo ?? new UserRepo();
-    this.libraryRepo = deps.libraryRepo ?? new LibraryRepo();
-    this.korvelRepo = deps.korvelRepo ?? new KorvelRepo();
-    this.transactionManager = deps.transactionManager ?? new TransactionManager();
-    this.clock = deps.clock ?? systemClock;
+    this.isFromLibrary = flags.isFromLibrary;
+    this.isFromMyshelf = flags.isFromMyshelf;
+    this.isShelfItem = flags.isShelfItem;
+  }
+
+  /** False once a borrow or return has been asked for. */
+  get actionAllowed(): boolean {
+    return this._actionAllowed;
   }
 
   /** The library's last answer about the title's token; none before the first successful query. */
@@ -165,7 +151,7 @@ export class ProductActionButtonCubit extends Cubit<ProductActionButtonState> {
     }
     let d: TokenDetailModel;
     try {
-      const data = await this.userRepo.getUserToken(tokenId, libraryAddress, user.activePublicAddress);
+      const data = await this.deps.userRepo.getUserToken(tokenId, libraryAddress, user.activePublicAddress);
       d = TokenDetailModel.fromJson(data);
     } catch (error) {
       debugPrint(`Error getTokenInfo: ${errorText(error)}`);
@@ -176,22 +162,22 @@ export class ProductActionButtonCubit extends Cubit<ProductActionButtonState> {
   }
 
   async borrowAudiobookF(refId: number, request: BorrowAudiobookRequest): Promise<void> {
-    if (!this.actionAllowed) return;
-    this.actionAllowed = false;
+    if (!this._actionAllowed) return;
+    this._actionAllowed = false;
     this.emit(new ProductActionButtonLoading());
-    if (!(await checkUserCanBorrowedItems(refId, request.activePublicAddress, this.userRepo))) {
+    if (!(await checkUserCanBorrowedItems(refId, request.activePublicAddress, this.deps.userRepo))) {
       this.emit(new ProductActionButtonBorrowErrorHasItems());
       return;
     }
     debugPrint('button cubit borrowAudiobookF');
     try {
-      await this.transactionManager.borrowAudiobook(request);
+      await this.deps.transactionManager.borrowAudiobook(request);
     } catch (error) {
       debugPrint(`Error borrowAudiobookF: ${errorText(error)}`);
       this.emit(new ProductActionButtonBorrowError());
       return;
     }
-    void AnalyticUtils.logBorrowtransaction(request.tokenId);
+    void this.deps.analytics.logBorrowtransaction(request.tokenId);
     debugPrint('Borrow Success');
     this.emit(new ProductActionButtonBorrowSuccess());
   }
@@ -201,10 +187,10 @@ export class ProductActionButtonCubit extends Cubit<ProductActionButtonState> {
    * shows its message) and the state stays Loading.
    */
   async returnAudiobookF(userAddress: string, privateKey: string, tokenId: number): Promise<void> {
-    if (!this.actionAllowed) return;
-    this.actionAllowed = false;
+    if (!this._actionAllowed) return;
+    this._actionAllowed = false;
     this.emit(new ProductActionButtonLoading());
-    const returnAddress = await this.libraryRepo.getDeffferedReturnAddress(userAddress, tokenId);
+    const returnAddress = await this.deps.libraryRepo.getDeffferedReturnAddress(userAddress, tokenId);
     if (!returnAddress) {
       this.emit(new ProductActionButtonReturnError());
       return;
@@ -214,15 +200,15 @@ export class ProductActionButtonCubit extends Cubit<ProductActionButtonState> {
         from: userAddress,
         to: returnAddress,
         tokenId,
-        clock: this.clock,
+        clock: this.deps.clock,
       });
-      await this.transactionManager.returnAudiobook(privateKey, transaction);
+      await this.deps.transactionManager.returnAudiobook(privateKey, transaction);
     } catch (error) {
       debugPrint(`Error returnTransaction: ${errorText(error)}`);
       this.emit(new ProductActionButtonReturnError());
       return;
     }
-    void AnalyticUtils.logReturntransaction(tokenId);
+    void this.deps.analytics.logReturntransaction(tokenId);
     this.emit(new ProductActionButtonReturnSuccess());
   }
 
@@ -236,7 +222,7 @@ export class ProductActionButtonCubit extends Cubit<ProductActionButtonState> {
     const token = this._token;
     try {
       if (!token) throw new Error('no token detail to queue for');
-      await this.korvelRepo.addToQueue(
+      await this.deps.korvelRepo.addToQueue(
         token.tokenId,
         libraryAddress,
         messagingToken,

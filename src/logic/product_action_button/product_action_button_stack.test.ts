@@ -3,15 +3,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_TITLES } from '../../../local_stack/seed/catalogue';
 import { startTempStack } from '../../../local_stack/testing/temp_stack';
 import { KorvelWallet } from '../../ledger_lib/korvel_wallet';
-import { AnalyticsToken } from '../../platform/analytics';
 import { LocalStackAnalytics } from '../../platform/analytics_local';
 import { type Clock, systemClock } from '../../platform/clock';
 import { FetchHttpClient } from '../../platform/http_client';
 import { KorvelRepo } from '../../repositories/korvel_repo/korvel_repo';
 import { LibraryRepo, libraryModelFromMap } from '../../repositories/korvel_repo/library_repo';
 import { UserRepo } from '../../repositories/korvel_repo/user_repo';
+import { AnalyticUtils } from '../../utils/analytic_utils';
 import { captureDebugLog, type DebugCapture } from '../../utils/debug_log';
-import { locator } from '../../utils/service_locator';
 import { AudiobookUserModel, KorvelUserModel } from '../../wallet/models/korvel_user_model';
 import { TokenModel } from '../../wallet/models/token_model';
 import { TransactionManager } from '../../wallet/transaction_manager';
@@ -45,9 +44,9 @@ describe('lending through the local stack', () => {
       libraryRepo: new LibraryRepo({ ...options, korvelRepo }),
       korvelRepo,
       transactionManager: new TransactionManager(korvelRepo),
+      analytics: new AnalyticUtils(new LocalStackAnalytics(http, stack.baseUrls.telemetry)),
+      clock: systemClock,
     };
-    locator.reset();
-    locator.registerSingleton(AnalyticsToken, new LocalStackAnalytics(http, stack.baseUrls.telemetry));
 
     const library = libraryModelFromMap(await deps.libraryRepo.getLibrariesList()).find(
       (l) => l.city === 'Tarnów',
@@ -84,7 +83,10 @@ describe('lending through the local stack', () => {
       audiobookUser: AudiobookUserModel.create({ assignedLibraryAddress: libraryAddress, isActive: true }),
     });
 
-    const page = new ProductActionButtonCubit(true, false, false, deps);
+    const page = new ProductActionButtonCubit(
+      { isFromLibrary: true, isFromMyshelf: false, isShelfItem: false },
+      deps,
+    );
     await page.initProductActionButton(libraryAddress, title.tokenId, user);
     expect(page.state).toBeInstanceOf(ProductActionButtonBorrow);
     const shown = (page.state as ProductActionButtonBorrow).token;
@@ -114,14 +116,20 @@ describe('lending through the local stack', () => {
     expect(endsAt - startedAt).toBeLessThanOrEqual(14 * 86400 + 5);
 
     // Opened again with the refreshed holdings, the page leads to the shelf.
-    const again = new ProductActionButtonCubit(true, false, false, deps);
+    const again = new ProductActionButtonCubit(
+      { isFromLibrary: true, isFromMyshelf: false, isShelfItem: false },
+      deps,
+    );
     await again.initProductActionButton(libraryAddress, title.tokenId, { ...user, tokenList: held });
     expect(again.state).toBeInstanceOf(ProductActionButtonOnShelf);
 
     // Signed a minute later: a return signed in the same second as the loan's deferred return would be
     // the very same signed transfer, which the ledger refuses as a replay.
     const later: Clock = { ...systemClock, now: () => Date.now() + 60_000 };
-    const shelfPage = new ProductActionButtonCubit(true, true, true, { ...deps, clock: later });
+    const shelfPage = new ProductActionButtonCubit(
+      { isFromLibrary: true, isFromMyshelf: true, isShelfItem: true },
+      { ...deps, clock: later },
+    );
     await shelfPage.returnAudiobookF(userAddress, key.toHex(), title.tokenId);
     expect(shelfPage.state).toBeInstanceOf(ProductActionButtonReturnSuccess);
 

@@ -1,5 +1,5 @@
 import { PublisherModel } from '../../models/orvid_models';
-import { TomoraDomain } from '../../repositories/korvel_repo/tomora_domain';
+import type { TomoraDomain } from '../../repositories/korvel_repo/tomora_domain';
 import { debugPrint, errorText } from '../../utils/debug_log';
 import { Equatable } from '../../utils/equals';
 import { decodeList, isDecodingError } from '../../utils/json_records';
@@ -32,7 +32,7 @@ export class PublisherError extends PublisherState {
 }
 
 export class PublisherCubit extends Cubit<PublisherState> {
-  constructor(private readonly domain: Pick<TomoraDomain, 'getPublishers'> = new TomoraDomain()) {
+  constructor(private readonly domain: Pick<TomoraDomain, 'getPublishers'>) {
     super(new PublisherLoading());
   }
 

@@ -1,5 +1,5 @@
-import { KorvelRepo } from '../../repositories/korvel_repo/korvel_repo';
-import { AnalyticUtils } from '../../utils/analytic_utils';
+import type { KorvelRepo } from '../../repositories/korvel_repo/korvel_repo';
+import type { AnalyticUtils } from '../../utils/analytic_utils';
 import { debugPrint, errorText } from '../../utils/debug_log';
 import { Equatable } from '../../utils/equals';
 import { decodeList } from '../../utils/json_records';
@@ -39,7 +39,10 @@ export class SearchPageError extends SearchPageState {
 export class SearchPageCubit extends Cubit<SearchPageState> {
   private _searchText: string | null = null;
 
-  constructor(private readonly korvelRepo: Pick<KorvelRepo, 'searchString'> = new KorvelRepo()) {
+  constructor(
+    private readonly korvelRepo: Pick<KorvelRepo, 'searchString'>,
+    private readonly analytics: Pick<AnalyticUtils, 'logUserSearchShop'>,
+  ) {
     super(new SearchPageLoading());
   }
 
@@ -65,7 +68,7 @@ export class SearchPageCubit extends Cubit<SearchPageState> {
       this.emit(new SearchPageError());
       return;
     }
-    void AnalyticUtils.logUserSearchShop(text);
+    void this.analytics.logUserSearchShop(text);
     this.emit(new SearchPageLoaded(this.sortnFilterAudiobooks(results), text));
   }
 }

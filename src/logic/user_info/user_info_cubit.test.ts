@@ -1,19 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { KorvelWallet } from '../../ledger_lib/korvel_wallet';
 import { ShopSync } from '../../modules/shop_user_sync/shop_sync';
 import { ShopSyncLogic } from '../../modules/shop_user_sync/shop_sync_logic';
-import { AnalyticsToken, MemoryAnalytics } from '../../platform/analytics';
+import { MemoryAnalytics } from '../../platform/analytics';
 import { MemoryAuth } from '../../platform/auth/memory_auth';
 import { flushMicrotasks, ManualClock } from '../../platform/clock';
 import { MemoryDocumentStore } from '../../platform/document_store/memory_document_store';
 import { MemoryHttpClient } from '../../platform/http_client';
-import { setNewUserFactory } from '../../repositories/firestore_repo/firestore_cloud_utils';
-import { useDocumentStore } from '../../repositories/firestore_repo/firestore_endpoints';
+import {
+  FirestoreCloudUtils,
+  type NewUserFactory,
+} from '../../repositories/firestore_repo/firestore_cloud_utils';
+import { FirestoreEndpoints } from '../../repositories/firestore_repo/firestore_endpoints';
 import { recordStates } from '../../testing/record_states';
+import { AnalyticUtils } from '../../utils/analytic_utils';
 import { captureDebugLog, type DebugCapture, errorText } from '../../utils/debug_log';
 import { LinkModel } from '../../utils/link_decoder';
-import { locator } from '../../utils/service_locator';
-import { TokenDecoder } from '../../utils/token_decoder';
 import {
   KORVEL_WALLET_KEY_REF,
   KorvelUserModel,
@@ -21,7 +23,7 @@ import {
   type SyncedShopModel,
 } from '../../wallet/models/korvel_user_model';
 import { PhoneLoginCubit } from '../phone_login/phone_login_cubit';
-import { type LaunchLink, UserInfoCubit } from './user_info_cubit';
+import { type LaunchLink, UserInfoCubit, type UserInfoDeps } from './user_info_cubit';
 import {
   SyncStatus,
   UserInfoError,
@@ -87,11 +89,16 @@ let pairing: { calls: [string, string][]; answer: SyncedShopModel | null | Error
 let notices: number;
 let cubit: UserInfoCubit;
 let states: UserInfoState[];
+let newUser: NewUserFactory;
 
-function makeCubit() {
-  const c = new UserInfoCubit({
+/** The session's collaborators: the test's fakes over the in-memory store; `over` replaces some. */
+function sessionDeps(over: Partial<UserInfoDeps> = {}): UserInfoDeps {
+  const cloud = new FirestoreEndpoints(store);
+  return {
     auth,
     clock,
+    cloud,
+    cloudUtils: new FirestoreCloudUtils(cloud, () => newUser()),
     userRepo: tokens,
     audiobookRepo: shop,
     tokenDecoder: { parseAndVerifyToken: async () => null },
@@ -102,7 +109,12 @@ function makeCubit() {
       return pairing.answer;
     },
     onShopPaired: () => notices++,
-  });
+    ...over,
+  };
+}
+
+function makeCubit() {
+  const c = new UserInfoCubit(sessionDeps());
   states = recordStates(c).states;
   return c;
 }
@@ -117,8 +129,7 @@ async function signIn(c: UserInfoCubit, phone = '+48500100200') {
   });
   await clock.advance(0);
   const u = auth.currentUser()!;
-  c.uid = u.uid;
-  c.isAnonymous = u.isAnonymous;
+  c.setSignedInUser(u);
   return u.uid;
 }
 
@@ -129,8 +140,7 @@ const userDoc = (uid: string) => store.peek(`users/${uid}`);
 beforeEach(() => {
   log = captureDebugLog();
   store = new MemoryDocumentStore();
-  useDocumentStore(store);
-  setNewUserFactory(freshUserJson);
+  newUser = freshUserJson;
   clock = new ManualClock();
   auth = new MemoryAuth();
   tokens = new FakeUserRepo();
@@ -143,7 +153,6 @@ beforeEach(() => {
 
 afterEach(async () => {
   await cubit.close();
-  useDocumentStore(null);
   log.restore();
 });
 
@@ -158,36 +167,22 @@ async function start(l: LaunchLink = link()) {
 describe('launch link', () => {
   it('checks a library access token before going on, and reads the link only after initBuyer', async () => {
     const checked: string[] = [];
-    cubit = new UserInfoCubit({
-      auth,
-      clock,
-      userRepo: tokens,
-      audiobookRepo: shop,
-      tokenDecoder: {
-        parseAndVerifyToken: async (t) => {
-          checked.push(t);
-          return null;
+    cubit = new UserInfoCubit(
+      sessionDeps({
+        tokenDecoder: {
+          parseAndVerifyToken: async (t) => {
+            checked.push(t);
+            return null;
+          },
         },
-      },
-      getMessagingToken: async () => null,
-    });
+      }),
+    );
     expect(() => cubit._link).toThrow();
     await cubit.initBuyer(link({ eid: 'E', token: 'a.b.c' }));
     expect(checked).toEqual(['a.b.c']);
     expect(cubit.eid).toBe('E');
     await cubit.initBuyer(link());
     expect(checked).toEqual(['a.b.c']);
-  });
-
-  it('by default checks the token with TokenDecoder.parseAndVerifyToken', async () => {
-    const spy = vi.spyOn(TokenDecoder, 'parseAndVerifyToken').mockResolvedValue(null);
-    try {
-      cubit = new UserInfoCubit({ auth, clock, userRepo: tokens, audiobookRepo: shop });
-      await cubit.initBuyer(link({ token: 'x.y.z' }));
-      expect(spy.mock.calls).toEqual([['x.y.z']]);
-    } finally {
-      spy.mockRestore();
-    }
   });
 });
 
@@ -228,16 +223,16 @@ describe('loading the user', () => {
     await clock.advance(60_000);
     expect(userDoc(uid)).toBeUndefined();
     expect(cubit.state).toStrictEqual(new UserInfoLoading());
-    expect(cubit.userSubscription).toBeNull();
+    expect(cubit.followsUserDocument).toBe(false);
     expect(log.has('Error checkUserExists: Error: offline, no cached document')).toBe(true);
   });
 
   it('overlapping loads of a first sign-in create one record, whose key pair stays', async () => {
     let created = 0;
-    setNewUserFactory(() => {
+    newUser = () => {
       created++;
       return freshUserJson();
-    });
+    };
     await cubit.initBuyer(link());
     const uid = await signIn(cubit);
     await Promise.all([cubit.loadUserInfo(), cubit.loadUserInfo()]);
@@ -289,8 +284,7 @@ describe('loading the user', () => {
   ])('%s: the record keeps its phone number and nothing is written', async (_name, how, stored) => {
     await cubit.initBuyer(link());
     const u = how === 'google' ? await auth.signInWithProvider('google') : await auth.signInAnonymously();
-    cubit.uid = u.uid;
-    cubit.isAnonymous = u.isAnonymous;
+    cubit.setSignedInUser(u);
     await store.setDocument(`users/${u.uid}`, { ...freshUserJson(), phoneNumber: stored });
     let writes = 0;
     const update = store.updateDocument.bind(store);
@@ -473,15 +467,13 @@ describe('record changes', () => {
   });
 
   it('getAndUpdateMessToken answers null and writes nothing when the token query fails', async () => {
-    cubit = new UserInfoCubit({
-      auth,
-      clock,
-      userRepo: tokens,
-      audiobookRepo: shop,
-      getMessagingToken: async () => {
-        throw new Error('messaging/unsupported-browser');
-      },
-    });
+    cubit = new UserInfoCubit(
+      sessionDeps({
+        getMessagingToken: async () => {
+          throw new Error('messaging/unsupported-browser');
+        },
+      }),
+    );
     const uid = await start();
     const before = JSON.stringify(userDoc(uid));
     expect(await cubit.getAndUpdateMessToken()).toBeNull();
@@ -571,15 +563,7 @@ describe('shop pairing', () => {
       const logic = new ShopSyncLogic(
         new ShopSync(http, () => ({ pairingLinkKey: 'k0rv3l-pair-key!', pairingSigningKeyPem: '' })),
       );
-      cubit = new UserInfoCubit({
-        auth,
-        clock,
-        userRepo: tokens,
-        audiobookRepo: shop,
-        getMessagingToken: async () => null,
-        syncUser: (address, p) => logic.syncUser(address, p),
-        onShopPaired: () => notices++,
-      });
+      cubit = new UserInfoCubit(sessionDeps({ syncUser: (address, p) => logic.syncUser(address, p) }));
       const uid = await start(link({ pid }));
       const before = JSON.stringify(userDoc(uid));
       await cubit.syncShopData();
@@ -661,16 +645,15 @@ describe('leaving', () => {
 describe('secrets', () => {
   it('no debug line, analytics event or error carries the private key or the pairing id', async () => {
     const analytics = new MemoryAnalytics();
-    locator.reset();
-    locator.registerSingleton(AnalyticsToken, analytics);
     const errors: unknown[] = [];
-    try {
+    {
       const pid = 'c2VjcmV0LXBhaXJpbmctaWQ.aXYtaXYtaXYtaXYtaXYtaXY';
       tokens.fallback = new Error('down');
       shop.answer = 'weird answer';
       pairing.answer = new Error('Invalid Base64');
       const uid = await start(link({ eid: 'E', pid }));
-      const login = new PhoneLoginCubit(auth);
+      const events = new AnalyticUtils(analytics);
+      const login = new PhoneLoginCubit(auth, (name) => events.logEvent(name));
       await login.nativeSignIn('+48500100299');
       await login.nativeConfirmCode('123456');
       await store.updateDocument(`users/${uid}`, { creationDate: 'bad' });
@@ -698,8 +681,6 @@ describe('secrets', () => {
       expect(analytics.events.map((e) => e.name)).toEqual(['user_logged_with_phone_native']);
       expect(errors).toHaveLength(1);
       for (const secret of new Set(secrets)) expect(texts.filter((t) => t.includes(secret))).toEqual([]);
-    } finally {
-      locator.reset();
     }
   });
 });

@@ -1,20 +1,15 @@
 import { KorvelWallet } from '../../ledger_lib/korvel_wallet';
-import { ShopSyncLogic } from '../../modules/shop_user_sync/shop_sync_logic';
 import type { AuthPort } from '../../platform/auth/auth';
-import { type Clock, systemClock, type TimerHandle } from '../../platform/clock';
-import { FirestoreCloudUtils } from '../../repositories/firestore_repo/firestore_cloud_utils';
-import { FirestoreEndpoints } from '../../repositories/firestore_repo/firestore_endpoints';
-import { AudiobookRepo } from '../../repositories/korvel_repo/audiobook_repo';
-import { UserRepo } from '../../repositories/korvel_repo/user_repo';
-import { CloudMessagingUtils } from '../../utils/cloud_messaging_utils';
+import type { Clock, TimerHandle } from '../../platform/clock';
+import type { FirestoreCloudUtils } from '../../repositories/firestore_repo/firestore_cloud_utils';
+import type { FirestoreEndpoints } from '../../repositories/firestore_repo/firestore_endpoints';
+import type { AudiobookRepo } from '../../repositories/korvel_repo/audiobook_repo';
+import type { UserRepo } from '../../repositories/korvel_repo/user_repo';
 import { debugPrint, errorText } from '../../utils/debug_log';
-import { defaultAuth } from '../../utils/firebase_auth_utils';
 import { decodeList } from '../../utils/json_records';
 import { LinkModel } from '../../utils/link_decoder';
-import { MessageManager } from '../../utils/message_manager';
-import { locator } from '../../utils/service_locator';
 import type { StreamSubscription } from '../../utils/stream';
-import { TokenDecoder } from '../../utils/token_decoder';
+import type { TokenDecoder } from '../../utils/token_decoder';
 import {
   KorvelUserModel,
   type OrvidUserModel,
@@ -36,18 +31,25 @@ export * from './user_info_state';
 
 export type LaunchLink = LinkModel;
 
+/** Everything the session works with; `createAppHolders` (src/app) builds the app's. */
 export interface UserInfoDeps {
-  auth?: AuthPort;
-  clock?: Clock;
-  userRepo?: Pick<UserRepo, 'getUserTokenList'>;
-  audiobookRepo?: Pick<AudiobookRepo, 'linkAudiobookAccount'>;
-  tokenDecoder?: Pick<TokenDecoder, 'parseAndVerifyToken'>;
-  /** The device's push-messaging token, or null; by default `CloudMessagingUtils.getToken()`. */
-  getMessagingToken?: () => Promise<string | null>;
+  /** Firebase Authentication: the current user and sign-out. */
+  readonly auth: AuthPort;
+  readonly clock: Clock;
+  /** The user document (`FirestoreEndpoints`). */
+  readonly cloud: Pick<FirestoreEndpoints, 'userStream' | 'updateUser' | 'deleteAccount'>;
+  /** Creates the user document on a first sign-in (`FirestoreCloudUtils`). */
+  readonly cloudUtils: Pick<FirestoreCloudUtils, 'checkUserExists'>;
+  readonly userRepo: Pick<UserRepo, 'getUserTokenList'>;
+  readonly audiobookRepo: Pick<AudiobookRepo, 'linkAudiobookAccount'>;
+  /** The library access token check of the launch link. */
+  readonly tokenDecoder: Pick<TokenDecoder, 'parseAndVerifyToken'>;
+  /** The device's push-messaging token, or null (`CloudMessagingUtils.getToken`). */
+  readonly getMessagingToken: () => Promise<string | null>;
   /** Pairs a web shop (`ShopSyncLogic.syncUser`). */
-  syncUser?: (address: string, pid: string) => Promise<SyncedShopModel | null>;
+  readonly syncUser: (address: string, pid: string) => Promise<SyncedShopModel | null>;
   /** Sets the home page's pending shop-pairing notice (`MessageManager.setInfo`). */
-  onShopPaired?: () => void;
+  readonly onShopPaired: () => void;
 }
 
 const SHOP_ALREADY_LINKED = 'Public key already assigned to the user.';
@@ -57,39 +59,65 @@ const UID_RETRY_MS = 1_000;
 
 /** The app-wide session of the signed-in user. */
 export class UserInfoCubit extends Cubit<UserInfoState> {
-  user: KorvelUserModel | null = null;
-  userSubscription: StreamSubscription | null = null;
-  isAnonymous = true;
+  private _user: KorvelUserModel | null = null;
+  private userSubscription: StreamSubscription | null = null;
+  private _isAnonymous = true;
   readonly auth: AuthPort;
-  uid: string | null = null;
-  eid: string | null = null;
+  private _uid: string | null = null;
+  private _eid: string | null = null;
   private _linkValue: LaunchLink | null = null;
   private loadQueue: Promise<void> = Promise.resolve();
   /** Counts document subscriptions, so a snapshot still in work can tell its session has ended. */
   private streamGeneration = 0;
   /** The launch link's eid once the shop has been asked to link it. */
   private linkTriedFor: string | null = null;
-  syncStatus: SyncStatus = SyncStatus.none;
-  offlineMode = false;
-  connectionProblem = false;
-  disconnectionTimer: TimerHandle | null = null;
+  private _syncStatus: SyncStatus = SyncStatus.none;
+  private _offlineMode = false;
+  private _connectionProblem = false;
+  private disconnectionTimer: TimerHandle | null = null;
 
   private readonly clock: Clock;
-  private readonly userRepo: Pick<UserRepo, 'getUserTokenList'>;
-  private readonly audiobookRepo: Pick<AudiobookRepo, 'linkAudiobookAccount'>;
-  private readonly tokenDecoder: Pick<TokenDecoder, 'parseAndVerifyToken'>;
-  private readonly deps: UserInfoDeps;
 
-  constructor(deps: UserInfoDeps = {}) {
+  constructor(private readonly deps: UserInfoDeps) {
     super(new UserInfoLoading());
-    this.deps = deps;
-    this.auth = deps.auth ?? defaultAuth();
-    this.clock = deps.clock ?? systemClock;
-    this.userRepo = deps.userRepo ?? new UserRepo();
-    this.audiobookRepo = deps.audiobookRepo ?? new AudiobookRepo();
-    this.tokenDecoder = deps.tokenDecoder ?? {
-      parseAndVerifyToken: (t) => TokenDecoder.parseAndVerifyToken(t),
-    };
+    this.auth = deps.auth;
+    this.clock = deps.clock;
+  }
+
+  /** The current in-memory user record. */
+  get user(): KorvelUserModel | null {
+    return this._user;
+  }
+  get isAnonymous(): boolean {
+    return this._isAnonymous;
+  }
+  /** The Firebase user id; names the user document. */
+  get uid(): string | null {
+    return this._uid;
+  }
+  /** The partner-shop account id from the launch link. */
+  get eid(): string | null {
+    return this._eid;
+  }
+  get syncStatus(): SyncStatus {
+    return this._syncStatus;
+  }
+  get offlineMode(): boolean {
+    return this._offlineMode;
+  }
+  /** The last token-list query failed. */
+  get connectionProblem(): boolean {
+    return this._connectionProblem;
+  }
+  /** Whether the session follows the user document now. */
+  get followsUserDocument(): boolean {
+    return this.userSubscription !== null;
+  }
+
+  /** The sign-in gate hands over the signed-in Firebase user before `loadUserInfo`. */
+  setSignedInUser(user: { readonly uid: string; readonly isAnonymous: boolean }): void {
+    this._uid = user.uid;
+    this._isAnonymous = user.isAnonymous;
   }
 
   /** The launch link; reading it before `initBuyer` is an error. */
@@ -100,9 +128,9 @@ export class UserInfoCubit extends Cubit<UserInfoState> {
 
   async initBuyer(link: LaunchLink): Promise<void> {
     this._linkValue = link;
-    this.eid = link.eid;
+    this._eid = link.eid;
     this.linkTriedFor = null;
-    if (link.token !== '') await this.tokenDecoder.parseAndVerifyToken(link.token);
+    if (link.token !== '') await this.deps.tokenDecoder.parseAndVerifyToken(link.token);
   }
 
   /**
@@ -119,12 +147,12 @@ export class UserInfoCubit extends Cubit<UserInfoState> {
 
   private async loadUserInfoOnce(): Promise<void> {
     // The user id may still be on its way from the sign-in gate: the check waits for it too.
-    while (this.uid === null) {
+    while (this._uid === null) {
       if (this.isClosed) return;
       await this.clock.delay(UID_RETRY_MS);
     }
     try {
-      await FirestoreCloudUtils.checkUserExists(this.uid);
+      await this.deps.cloudUtils.checkUserExists(this._uid);
     } catch (e) {
       debugPrint(`Error loadUserInfo: ${errorText(e)}`);
       return;
@@ -133,7 +161,7 @@ export class UserInfoCubit extends Cubit<UserInfoState> {
   }
 
   async _loadUserDataStream(): Promise<void> {
-    while (this.uid === null) {
+    while (this._uid === null) {
       if (this.isClosed) return;
       await this.clock.delay(UID_RETRY_MS);
     }
@@ -141,7 +169,7 @@ export class UserInfoCubit extends Cubit<UserInfoState> {
     // One subscription at a time, so no snapshot is handled twice.
     await this.userSubscription?.cancel();
     const generation = ++this.streamGeneration;
-    this.userSubscription = FirestoreEndpoints.userStream(this.uid).listen(
+    this.userSubscription = this.deps.cloud.userStream(this._uid).listen(
       (map) => void this.onUserMap(map, generation),
       (e) => debugPrint(`Error userStream: ${errorText(e)}`),
     );
@@ -156,7 +184,7 @@ export class UserInfoCubit extends Cubit<UserInfoState> {
       debugPrint(`Error _getUserData: ${errorText(e)}`);
       return;
     }
-    this.user = decoded;
+    this._user = decoded;
     await this._checkLinkAudiobookAccount();
     // Closed or signed out while the shop answered: this snapshot belongs to a finished session.
     if (this.isClosed || generation !== this.streamGeneration) return;
@@ -170,15 +198,15 @@ export class UserInfoCubit extends Cubit<UserInfoState> {
    * it off (which emits the record as it is then).
    */
   emitLoadedUser(): void {
-    if (!this.user || this.offlineMode) return;
-    this.emit(new UserInfoLoaded(this.user, this.syncStatus, this.connectionProblem));
+    if (!this._user || this._offlineMode) return;
+    this.emit(new UserInfoLoaded(this._user, this._syncStatus, this._connectionProblem));
   }
 
   async emitUserTokenList(): Promise<void> {
-    if (!this.user) return;
-    const list = await this.getUserTokenList(this.user.activePublicAddress);
-    if (list !== null && this.user) {
-      this.user = { ...this.user, tokenList: Object.freeze(list) };
+    if (!this._user) return;
+    const list = await this.getUserTokenList(this._user.activePublicAddress);
+    if (list !== null && this._user) {
+      this._user = { ...this._user, tokenList: Object.freeze(list) };
       debugPrint('Emitting tokenList');
       this.emitLoadedUser();
     }
@@ -191,16 +219,16 @@ export class UserInfoCubit extends Cubit<UserInfoState> {
 
   async getUserTokenList(address: string): Promise<TokenModel[] | null> {
     try {
-      const data = await this.userRepo.getUserTokenList(address);
+      const data = await this.deps.userRepo.getUserTokenList(address);
       const list = decodeList(data, (t) => TokenModel.fromJson(t), 'token list');
       this.disconnectionTimer?.cancel();
-      this.connectionProblem = false;
+      this._connectionProblem = false;
       return list;
     } catch (e) {
       debugPrint(`Error getUserTokenList: ${errorText(e)}`);
       this.startDisconnectionTimer();
-      if (!this.connectionProblem) {
-        this.connectionProblem = true;
+      if (!this._connectionProblem) {
+        this._connectionProblem = true;
         this.emitLoadedUser();
       }
       return null;
@@ -221,20 +249,20 @@ export class UserInfoCubit extends Cubit<UserInfoState> {
 
   toggleOfflineMode(on: boolean): void {
     if (on) {
-      this.offlineMode = true;
+      this._offlineMode = true;
       this.emit(new UserInfoOffline());
     } else {
-      this.offlineMode = false;
+      this._offlineMode = false;
       this.emitLoadedUser();
     }
   }
 
   async _checkLinkAudiobookAccount(): Promise<void> {
-    const user = this.user;
+    const user = this._user;
     debugPrint(
-      `_checkLinkAudiobookAccount eid: ${this.eid ?? ''}, address: ${user?.activePublicAddress ?? ''}, stored eid: ${user?.audiobookUser.eid ?? ''}`,
+      `_checkLinkAudiobookAccount eid: ${this._eid ?? ''}, address: ${user?.activePublicAddress ?? ''}, stored eid: ${user?.audiobookUser.eid ?? ''}`,
     );
-    const eid = this.eid;
+    const eid = this._eid;
     if (!eid || !user?.activePublicAddress || user.audiobookUser.eid) return;
     // One attempt per launch link: a refused link would otherwise be asked again (and its outcome
     // shown again) on every later change of the document, and overlapping snapshots would ask twice.
@@ -242,40 +270,40 @@ export class UserInfoCubit extends Cubit<UserInfoState> {
     this.linkTriedFor = eid;
     let answer: string;
     try {
-      answer = await this.audiobookRepo.linkAudiobookAccount(user.activePublicAddress, eid);
+      answer = await this.deps.audiobookRepo.linkAudiobookAccount(user.activePublicAddress, eid);
     } catch {
-      this.syncStatus = SyncStatus.error;
+      this._syncStatus = SyncStatus.error;
       return;
     }
     if (answer === SHOP_ALREADY_LINKED) {
-      this.syncStatus = SyncStatus.alreadySynced;
+      this._syncStatus = SyncStatus.alreadySynced;
     } else if (answer === 'OK') {
       const linked: KorvelUserModel = { ...user, audiobookUser: { ...user.audiobookUser, eid } };
-      this.syncStatus = SyncStatus.success;
+      this._syncStatus = SyncStatus.success;
       // Kept in memory too, so that a write made from this copy before the snapshot arrives (the
       // phone number check below) carries the eid instead of overwriting it.
-      if (this.user === user) this.user = linked;
+      if (this._user === user) this._user = linked;
       void this.updateUserData(linked);
     } else {
-      this.syncStatus = SyncStatus.error;
+      this._syncStatus = SyncStatus.error;
       debugPrint(`_checkLinkAudiobookAccount: ${answer}`);
     }
   }
 
   _checkPhoneNumber(): void {
     const firebaseUser = this.auth.currentUser();
-    if (!firebaseUser || firebaseUser.isAnonymous || !this.user) return;
+    if (!firebaseUser || firebaseUser.isAnonymous || !this._user) return;
     // A Google or Apple account reports no phone number: the record keeps the one it has (a copy
     // "with none" changes nothing), and nothing is written for it.
     const phone = firebaseUser.phoneNumber ?? '';
-    if (phone === '' || this.user.phoneNumber === phone) return;
-    this.user = { ...this.user, phoneNumber: phone };
-    void this.updateUserData(this.user);
+    if (phone === '' || this._user.phoneNumber === phone) return;
+    this._user = { ...this._user, phoneNumber: phone };
+    void this.updateUserData(this._user);
   }
 
   async updateUserData(record: KorvelUserModel): Promise<void> {
     try {
-      await FirestoreEndpoints.updateUser(KorvelUserModel.toJson(record), record.id);
+      await this.deps.cloud.updateUser(KorvelUserModel.toJson(record), record.id);
     } catch (e) {
       debugPrint(`Error updateUserData: ${errorText(e)}`);
     }
@@ -283,33 +311,33 @@ export class UserInfoCubit extends Cubit<UserInfoState> {
 
   /** Restores a wallet key: the record's active key and address change, the key list stays. */
   async updateUserPrivateKey(privateKeyHex: string): Promise<void> {
-    if (!this.user) return;
+    if (!this._user) return;
     const key = KorvelWallet.getPrivateKeyFromHex(privateKeyHex);
     const address = KorvelWallet.getAddressFromPrivateKey(key);
-    this.user = { ...this.user, activePublicAddress: address, activePrivateKey: privateKeyHex };
+    this._user = { ...this._user, activePublicAddress: address, activePrivateKey: privateKeyHex };
     this.emitLoadedUser();
-    void this.updateUserData(this.user);
+    void this.updateUserData(this._user);
   }
 
   async getAndUpdateMessToken(): Promise<string | null> {
     let token: string | null;
     try {
-      token = await (this.deps.getMessagingToken ?? (() => CloudMessagingUtils.getToken()))();
+      token = await this.deps.getMessagingToken();
     } catch (e) {
       // Push messaging may be unsupported or blocked in this browser: no token, nothing written.
       debugPrint(`Error getAndUpdateMessToken: ${errorText(e)}`);
       return null;
     }
     if (token === null || token === '') return null;
-    if (this.user) {
-      this.user = { ...this.user, messagingToken: token };
-      await this.updateUserData(this.user);
+    if (this._user) {
+      this._user = { ...this._user, messagingToken: token };
+      await this.updateUserData(this._user);
     }
     return token;
   }
 
   syncStatusToNone(): void {
-    this.syncStatus = SyncStatus.none;
+    this._syncStatus = SyncStatus.none;
   }
 
   /** Pairs the web shop named by the launch link's pairing id, once per link. */
@@ -317,13 +345,12 @@ export class UserInfoCubit extends Cubit<UserInfoState> {
     debugPrint('Syncing shop data');
     const link = this._link;
     if (link.pid === '') return;
-    const user = this.user;
+    const user = this._user;
     if (user?.activePublicAddress) {
       this._linkValue = LinkModel.create({ ...link, pid: '' });
       let shop: SyncedShopModel | null;
       try {
-        const syncUser = this.deps.syncUser ?? ShopSyncLogic.syncUser;
-        shop = await syncUser(user.activePublicAddress, link.pid);
+        shop = await this.deps.syncUser(user.activePublicAddress, link.pid);
       } catch (e) {
         // Abandoned without a notice; the pairing id itself is never part of the line.
         debugPrint(`Error syncShopData: ${errorText(e)}`);
@@ -331,8 +358,7 @@ export class UserInfoCubit extends Cubit<UserInfoState> {
       }
       if (!shop) return;
       await this.addSyncedShopData(shop);
-      if (this.deps.onShopPaired) this.deps.onShopPaired();
-      else locator.get(MessageManager).setInfo();
+      this.deps.onShopPaired();
     } else {
       this.emit(new UserInfoError('No user or public address'));
     }
@@ -340,7 +366,7 @@ export class UserInfoCubit extends Cubit<UserInfoState> {
 
   /** Adds the shop to the record's paired shops, replacing an entry with the same URL. */
   async addSyncedShopData(shop: SyncedShopModel): Promise<void> {
-    const user = this.user;
+    const user = this._user;
     if (!user) return;
     const list = [...user.orvidUserModel.syncedShopList.filter((s) => s.url !== shop.url), shop];
     const orvid: OrvidUserModel = { ...user.orvidUserModel, syncedShopList: Object.freeze(list) };
@@ -351,7 +377,7 @@ export class UserInfoCubit extends Cubit<UserInfoState> {
     this.emit(new UserInfoLoading());
     await this.close();
     try {
-      if (this.uid !== null) await FirestoreEndpoints.deleteAccount(this.uid);
+      if (this._uid !== null) await this.deps.cloud.deleteAccount(this._uid);
       await this.auth.signOut();
     } catch (e) {
       debugPrint(`Error deleteAccount: ${errorText(e)}`);
@@ -359,7 +385,7 @@ export class UserInfoCubit extends Cubit<UserInfoState> {
   }
 
   async logOut(): Promise<void> {
-    this.isAnonymous = true;
+    this._isAnonymous = true;
     // A countdown started by the leaving user's token queries would switch the next one offline.
     this.disconnectionTimer?.cancel();
     this.streamGeneration++;

@@ -5,24 +5,29 @@ import { startTempStack } from '../../../local_stack/testing/temp_stack';
 import { ShopSync } from '../../modules/shop_user_sync/shop_sync';
 import { ShopSyncLogic } from '../../modules/shop_user_sync/shop_sync_logic';
 import { MemoryAuth } from '../../platform/auth/memory_auth';
+import { systemClock } from '../../platform/clock';
 import { LocalDocumentStore } from '../../platform/document_store/local_document_store';
 import { FetchHttpClient, fetchHttpClientFactory, type HttpClient } from '../../platform/http_client';
-import { useDocumentStore } from '../../repositories/firestore_repo/firestore_endpoints';
+import { FirestoreCloudUtils } from '../../repositories/firestore_repo/firestore_cloud_utils';
+import { FirestoreEndpoints } from '../../repositories/firestore_repo/firestore_endpoints';
 import { AudiobookRepo } from '../../repositories/korvel_repo/audiobook_repo';
+import { KorvelRepo } from '../../repositories/korvel_repo/korvel_repo';
+import { LibraryDomain } from '../../repositories/korvel_repo/library_domain';
 import { UserRepo } from '../../repositories/korvel_repo/user_repo';
 import { captureDebugLog } from '../../utils/debug_log';
 import { LinkModel } from '../../utils/link_decoder';
+import { TokenDecoder } from '../../utils/token_decoder';
 import { UserInfoCubit } from './user_info_cubit';
 import { SyncStatus, UserInfoLoaded } from './user_info_state';
 
 let stack: Awaited<ReturnType<typeof startTempStack>>;
+let cloud: FirestoreEndpoints;
 
 beforeAll(async () => {
   stack = await startTempStack();
-  useDocumentStore(new LocalDocumentStore(stack.baseUrls.store, { reconnectDelayMs: 50 }));
+  cloud = new FirestoreEndpoints(new LocalDocumentStore(stack.baseUrls.store, { reconnectDelayMs: 50 }));
 });
 afterAll(async () => {
-  useDocumentStore(null);
   await stack?.stop();
 });
 
@@ -79,12 +84,14 @@ it('a first sign-in with a shop eid and a pairing link: record created, shop lin
     const firebaseUser = auth.currentUser()!;
 
     let notices = 0;
+    const ledger = { httpClientFactory: fetchHttpClientFactory, baseUrl: () => stack.baseUrls.ledger };
     const cubit = new UserInfoCubit({
       auth,
-      userRepo: new UserRepo({
-        httpClientFactory: fetchHttpClientFactory,
-        baseUrl: () => stack.baseUrls.ledger,
-      }),
+      clock: systemClock,
+      cloud,
+      cloudUtils: new FirestoreCloudUtils(cloud),
+      userRepo: new UserRepo(ledger),
+      tokenDecoder: new TokenDecoder(new LibraryDomain({ korvelRepo: new KorvelRepo(ledger) })),
       audiobookRepo: new AudiobookRepo(new FetchHttpClient(), () => stack.baseUrls.shop),
       getMessagingToken: async () => null,
       syncUser: (address, pid) =>
@@ -95,8 +102,7 @@ it('a first sign-in with a shop eid and a pairing link: record created, shop lin
       onShopPaired: () => notices++,
     });
     await cubit.initBuyer(LinkModel.create({ eid: 'nuvelo-1001', pid: link.pid }));
-    cubit.uid = firebaseUser.uid;
-    cubit.isAnonymous = false;
+    cubit.setSignedInUser(firebaseUser);
     await cubit.loadUserInfo();
 
     const first = (await cubit.firstWhere((s) => s instanceof UserInfoLoaded)) as UserInfoLoaded;

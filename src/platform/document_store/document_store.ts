@@ -3,6 +3,8 @@
  * "users/<uid>/audiobookHistory/<id>"), with one-shot reads, whole-document writes, field updates and
  * live snapshots. Firestore in production, the local stack's store locally, a map in tests.
  */
+import { ServiceToken } from '../../utils/service_locator';
+
 export type DocumentData = Record<string, unknown>;
 
 export interface DocumentSnapshot {
@@ -70,3 +72,6 @@ export function documentId(path: string): string {
 export function cloneData(data: DocumentData): DocumentData {
   return JSON.parse(JSON.stringify(data)) as DocumentData;
 }
+
+/** The registry entry of the document store chosen at start-up. */
+export const DocumentStoreToken = new ServiceToken<DocumentStore>('DocumentStore');

@@ -5,34 +5,8 @@ import type {
   DocumentStore,
 } from '../../platform/document_store/document_store';
 import { debugPrint, errorText } from '../../utils/debug_log';
-import { locator, ServiceToken } from '../../utils/service_locator';
 import { type Stream, streamOf } from '../../utils/stream';
 import { FirestoreCloudStream } from './firestore_cloud_stream';
-
-/** The registry entry of the document store chosen at start-up. */
-export const DocumentStoreToken = new ServiceToken<DocumentStore>('DocumentStore');
-
-/** The store, taken from the registry on first use and kept. */
-let firestore: DocumentStore | null = null;
-/** Set by `useDocumentStore`: the registry is not consulted then. */
-let pinned = false;
-
-function store(): DocumentStore {
-  // A running app registers its store once; a test that empties the registry and registers another
-  // gets that one rather than the store of an earlier test.
-  if (!pinned && locator.isRegistered(DocumentStoreToken)) {
-    const registered = locator.get(DocumentStoreToken);
-    if (registered !== firestore) firestore = registered;
-  }
-  if (!firestore) firestore = locator.get(DocumentStoreToken);
-  return firestore;
-}
-
-/** Points the endpoints at a store directly (tests and tools that run without the registry). */
-export function useDocumentStore(documentStore: DocumentStore | null): void {
-  firestore = documentStore;
-  pinned = documentStore !== null;
-}
 
 const USERS = 'users';
 const HISTORY = 'audiobookHistory';
@@ -51,16 +25,21 @@ function checkedId(id: string): string {
   return id;
 }
 
-/** The only code that names collections and document paths of the cloud store. */
+/**
+ * The only code that names collections and document paths of the cloud store; one operation per read
+ * or write, over the document store it is given (the composition root's choice of adapter).
+ */
 export class FirestoreEndpoints {
-  static userStream(uid: string): Stream<DocumentData> {
-    return FirestoreCloudStream._mapDocumentReferenceToMap(store(), userPath(uid));
+  constructor(private readonly store: DocumentStore) {}
+
+  userStream(uid: string): Stream<DocumentData> {
+    return FirestoreCloudStream._mapDocumentReferenceToMap(this.store, userPath(uid));
   }
 
   /** True when the user's document exists; a failed read fails (it never answers false). */
-  static async checkUserExists(uid: string): Promise<boolean> {
+  async checkUserExists(uid: string): Promise<boolean> {
     try {
-      const snap = await store().getDocument(userPath(uid));
+      const snap = await this.store.getDocument(userPath(uid));
       return snap.exists;
     } catch (e) {
       debugPrint(`Error checkUserExists: ${errorText(e)}`);
@@ -68,26 +47,26 @@ export class FirestoreEndpoints {
     }
   }
 
-  static async createNewUser(json: DocumentData, uid: string): Promise<void> {
+  async createNewUser(json: DocumentData, uid: string): Promise<void> {
     try {
-      await store().setDocument(userPath(uid), json);
+      await this.store.setDocument(userPath(uid), json);
     } catch (e) {
       debugPrint(`Error createNewUser: ${errorText(e)}`);
     }
   }
 
-  static async updateUser(json: DocumentData, uid: string): Promise<void> {
+  async updateUser(json: DocumentData, uid: string): Promise<void> {
     try {
-      await store().updateDocument(userPath(uid), json);
+      await this.store.updateDocument(userPath(uid), json);
     } catch (e) {
       debugPrint(`Error updateUser: ${errorText(e)}`);
     }
   }
 
   /** Deletes the user document and, as the deletion notice promises, the listening history. */
-  static async deleteAccount(uid: string): Promise<void> {
+  async deleteAccount(uid: string): Promise<void> {
     try {
-      const s = store();
+      const s = this.store;
       const path = userPath(uid);
       try {
         const history = historyCollectionPath(uid);
@@ -102,17 +81,17 @@ export class FirestoreEndpoints {
     }
   }
 
-  static async storeAudiobookHistoryItem(json: DocumentData, docId: string, uid: string): Promise<void> {
+  async storeAudiobookHistoryItem(json: DocumentData, docId: string, uid: string): Promise<void> {
     try {
-      await store().setDocument(`${historyCollectionPath(uid)}/${checkedId(docId)}`, json);
+      await this.store.setDocument(`${historyCollectionPath(uid)}/${checkedId(docId)}`, json);
     } catch (e) {
       debugPrint(`Error storeAudiobookHistoryItem: ${errorText(e)}`);
     }
   }
 
-  static async getAudiobookHistoryList(uid: string): Promise<readonly DocumentSnapshot[]> {
+  async getAudiobookHistoryList(uid: string): Promise<readonly DocumentSnapshot[]> {
     try {
-      const snap = await store().getCollection(historyCollectionPath(uid));
+      const snap = await this.store.getCollection(historyCollectionPath(uid));
       return snap.docs;
     } catch (e) {
       debugPrint(`Error getAudiobookHistoryList: ${errorText(e)}`);
@@ -121,9 +100,9 @@ export class FirestoreEndpoints {
   }
 
   /** Live snapshots of the whole history; null when the subscription cannot be set up. */
-  static audiobookHistoryListStream(uid: string): Stream<CollectionSnapshot> | null {
+  audiobookHistoryListStream(uid: string): Stream<CollectionSnapshot> | null {
     try {
-      const s = store();
+      const s = this.store;
       const path = historyCollectionPath(uid);
       return streamOf<CollectionSnapshot>((onData, onError) => {
         try {

@@ -8,7 +8,6 @@ import { type DocumentsDirectory, relativeTo } from '../../platform/documents_di
 import type { MediaSessionPort } from '../../platform/media_session';
 import { debugPrint, errorText } from '../debug_log';
 import { Duration } from '../duration';
-import { FirebaseCrashlyticsUtils } from '../firebase_crashlytics_utils';
 import { ServiceToken } from '../service_locator';
 import { getSettings } from '../settings';
 import { EventStream, ValueStream } from './value_stream';
@@ -148,7 +147,7 @@ export interface AudioHandlerDeps {
   readonly engineFactory: EngineFactory;
   readonly mediaSession: MediaSessionPort;
   readonly documents: DocumentsDirectory;
-  /** By default a `FirebaseCrashlyticsUtils` on the registry's crash reporter, made for each report. */
+  /** The composition root's `FirebaseCrashlyticsUtils`; without one nothing is reported. */
   readonly reporter?: MediaErrorReporter;
   readonly chapterHostBaseUrl?: () => string;
   readonly chapterBackupHostBaseUrl?: () => string;
@@ -295,8 +294,7 @@ export class MyAudioHandler {
 
   private async report(error: unknown, path: string): Promise<void> {
     try {
-      const reporter = this.deps.reporter ?? new FirebaseCrashlyticsUtils();
-      await reporter.logMediaError(error, path);
+      await this.deps.reporter?.logMediaError(error, path);
     } catch {
       // A lost report must not turn into a playback failure.
     }

@@ -7,10 +7,7 @@ import { MemoryDocumentStore } from '../../platform/document_store/memory_docume
 import { MemoryDocumentsDirectory } from '../../platform/documents_dir';
 import { MemoryByteFetcher } from '../../platform/download_manager';
 import { MemoryPreferences } from '../../platform/preferences';
-import {
-  FirestoreEndpoints,
-  useDocumentStore as pointEndpointsAt,
-} from '../../repositories/firestore_repo/firestore_endpoints';
+import { FirestoreEndpoints } from '../../repositories/firestore_repo/firestore_endpoints';
 import { AudiobookModel } from '../../wallet/models/audiobook_model';
 import { captureDebugLog, type DebugCapture } from '../debug_log';
 import { Duration, parseDuration } from '../duration';
@@ -29,12 +26,10 @@ beforeEach(() => {
 });
 afterEach(() => {
   log.restore();
-  pointEndpointsAt(null);
 });
 
 function setup() {
   const store = new MemoryDocumentStore();
-  pointEndpointsAt(store);
   const clock = new ManualClock(at('10:00:00'));
   const preferences = new MemoryPreferences();
   const documents = new MemoryDocumentsDirectory();
@@ -48,7 +43,7 @@ function setup() {
     deviceInfo,
     lastStored,
   });
-  const deps = { cloud: FirestoreEndpoints, local, clock, deviceInfo };
+  const deps = { cloud: new FirestoreEndpoints(store), local, clock, deviceInfo };
   return {
     store,
     clock,

@@ -1,17 +1,15 @@
 /** Storing and reading the listening history: the cloud copy and the local copy of each title's record. */
 import { AudiobookHistoryModel } from '../../models/audiobook_history_model';
 import type { Clock } from '../../platform/clock';
-import { type DeviceInfo, DeviceInfoToken } from '../../platform/device_info';
+import type { DeviceInfo } from '../../platform/device_info';
 import type {
   CollectionSnapshot,
   DocumentData,
   DocumentSnapshot,
 } from '../../platform/document_store/document_store';
-import { FirestoreEndpoints } from '../../repositories/firestore_repo/firestore_endpoints';
 import type { AudiobookModel } from '../../wallet/models/audiobook_model';
 import { debugPrint, errorText } from '../debug_log';
-import { LocalAudiobookStorage, registeredClock } from '../local_storage/local_audiobook_storage';
-import { locator, type ServiceLocator } from '../service_locator';
+import type { LocalAudiobookStorage } from '../local_storage/local_audiobook_storage';
 import type { Stream } from '../stream';
 import type { ProgressBarState } from './progress_bar_state';
 
@@ -29,25 +27,6 @@ export interface HistoryDeps {
   readonly deviceInfo: DeviceInfo;
 }
 
-/**
- * The collaborators as the registry holds them: the cloud store's endpoints (which find the document
- * store in the registry themselves), the local store, the clock and the device information, each
- * looked up when an operation first needs it.
- */
-export function historyDepsFromRegistry(registry: ServiceLocator = locator): HistoryDeps {
-  const local = LocalAudiobookStorage.fromRegistry(registry);
-  return {
-    cloud: FirestoreEndpoints,
-    local,
-    get clock() {
-      return registeredClock(registry);
-    },
-    get deviceInfo() {
-      return registry.get(DeviceInfoToken);
-    },
-  };
-}
-
 /** Orders records by their time of writing; a foreign record without one counts as the oldest. */
 export function byLastPlay(a: AudiobookHistoryModel, b: AudiobookHistoryModel): number {
   return (
@@ -57,56 +36,6 @@ export function byLastPlay(a: AudiobookHistoryModel, b: AudiobookHistoryModel): 
 }
 
 export class AudioPlayerCubitUtils {
-  /** An instance on the registry's collaborators, looked up at each use. */
-  static fromRegistry(registry: ServiceLocator = locator): AudioPlayerCubitUtils {
-    return new AudioPlayerCubitUtils(historyDepsFromRegistry(registry));
-  }
-
-  // The operations are also offered on the class, on the registry's collaborators at the moment of
-  // the call; the arguments are the instance operations' own.
-  static storeData(
-    title: AudiobookModel,
-    currentChapter: number,
-    isFullAudiobook: boolean,
-    progress: ProgressBarState,
-    totalChapters: number,
-    user: { readonly id: string },
-    playerSpeed: number,
-  ): Promise<void> {
-    return AudioPlayerCubitUtils.fromRegistry().storeData(
-      title,
-      currentChapter,
-      isFullAudiobook,
-      progress,
-      totalChapters,
-      user,
-      playerSpeed,
-    );
-  }
-  static onlyLocalStore(
-    title: AudiobookModel,
-    currentChapter: number,
-    isFullAudiobook: boolean,
-    progress: ProgressBarState,
-    totalChapters: number,
-    playerSpeed: number,
-  ): Promise<void> {
-    return AudioPlayerCubitUtils.fromRegistry().onlyLocalStore(
-      title,
-      currentChapter,
-      isFullAudiobook,
-      progress,
-      totalChapters,
-      playerSpeed,
-    );
-  }
-  static getHistoryItemsFromDB(userId: string): Promise<AudiobookHistoryModel[]> {
-    return AudioPlayerCubitUtils.fromRegistry().getHistoryItemsFromDB(userId);
-  }
-  static getLastHistoryItem(userId: string): Promise<AudiobookHistoryModel | null> {
-    return AudioPlayerCubitUtils.fromRegistry().getLastHistoryItem(userId);
-  }
-
   constructor(private readonly deps: HistoryDeps) {}
 
   private async buildRecord(

@@ -2,52 +2,9 @@
 import { AudiobookHistoryModel } from '../../models/audiobook_history_model';
 import type { CollectionSnapshot } from '../../platform/document_store/document_store';
 import { debugPrint, errorText } from '../debug_log';
-import { locator, type ServiceLocator } from '../service_locator';
-import {
-  AudioPlayerCubitUtils,
-  byLastPlay,
-  type HistoryDeps,
-  historyDepsFromRegistry,
-} from './audio_player_cubit_utils';
+import { AudioPlayerCubitUtils, byLastPlay, type HistoryDeps } from './audio_player_cubit_utils';
 
 export class AudioPlayerSyncUtils {
-  /** An instance on the registry's collaborators, looked up at each use. */
-  static fromRegistry(registry: ServiceLocator = locator): AudioPlayerSyncUtils {
-    return new AudioPlayerSyncUtils(historyDepsFromRegistry(registry));
-  }
-
-  // The operations are also offered on the class, on the registry's collaborators at the moment of
-  // the call; the arguments are the instance operations' own. The ones that only look at the records
-  // given to them consult no registry entry.
-  static getLatestHistoryItem(
-    audiobookId: number,
-    isOffline: boolean,
-    userId: string,
-  ): Promise<AudiobookHistoryModel | null> {
-    return AudioPlayerSyncUtils.fromRegistry().getLatestHistoryItem(audiobookId, isOffline, userId);
-  }
-  static getOnlinehistory(snapshot: CollectionSnapshot): AudiobookHistoryModel[] {
-    return AudioPlayerSyncUtils.fromRegistry().getOnlinehistory(snapshot);
-  }
-  static getAudiobookHistory(
-    audiobookId: number,
-    records: readonly AudiobookHistoryModel[],
-  ): AudiobookHistoryModel | null {
-    return AudioPlayerSyncUtils.fromRegistry().getAudiobookHistory(audiobookId, records);
-  }
-  static getLastPlayedAudiobook(records: AudiobookHistoryModel[]): AudiobookHistoryModel | null {
-    return AudioPlayerSyncUtils.fromRegistry().getLastPlayedAudiobook(records);
-  }
-  static isFromSameDevice(
-    titleRecord: AudiobookHistoryModel | null,
-    lastPlayed: AudiobookHistoryModel | null,
-  ): Promise<boolean> {
-    return AudioPlayerSyncUtils.fromRegistry().isFromSameDevice(titleRecord, lastPlayed);
-  }
-  static shouldSync(audiobookId: number, snapshot: CollectionSnapshot): Promise<boolean> {
-    return AudioPlayerSyncUtils.fromRegistry().shouldSync(audiobookId, snapshot);
-  }
-
   private readonly cubitUtils: AudioPlayerCubitUtils;
 
   constructor(private readonly deps: HistoryDeps) {

@@ -1,13 +1,15 @@
-import { AudiobookHistoryLocatorModel, AudiobookHistoryModel } from '../../models/audiobook_history_model';
+import {
+  type AudiobookHistoryLocatorModel,
+  AudiobookHistoryModel,
+} from '../../models/audiobook_history_model';
 import { AudiobookLocalStoreModel } from '../../models/audiobook_local_store_model';
-import { type Clock, ClockToken, systemClock } from '../../platform/clock';
-import { type DeviceInfo, DeviceInfoToken } from '../../platform/device_info';
-import { type DocumentsDirectory, DocumentsDirectoryToken } from '../../platform/documents_dir';
-import { type PreferencesStore, PreferencesToken } from '../../platform/preferences';
+import type { Clock } from '../../platform/clock';
+import type { DeviceInfo } from '../../platform/device_info';
+import type { DocumentsDirectory } from '../../platform/documents_dir';
+import type { PreferencesStore } from '../../platform/preferences';
 import { debugPrint, errorText } from '../debug_log';
-import { locator, type ServiceLocator } from '../service_locator';
 import { getSettings } from '../settings';
-import { LocalImageStorage } from './local_image_storage';
+import type { LocalImageStorage } from './local_image_storage';
 
 export const AUDIOBOOK_STORE_PREFIX = 'audiobookStorePrefix_';
 export const AUDIOBOOK_ID_LIST = 'audiobookIdList';
@@ -23,65 +25,8 @@ export interface LocalAudiobookStorageDeps {
   readonly mediaBaseUrl?: () => string;
 }
 
-/** The registry's clock; the system clock when start-up registered none. */
-export function registeredClock(registry: ServiceLocator = locator): Clock {
-  return registry.isRegistered(ClockToken) ? registry.get(ClockToken) : systemClock;
-}
-
 /** Downloaded audiobooks and the local listening history, in the preferences store and documents. */
 export class LocalAudiobookStorage {
-  /**
-   * A store on the registry's ports and last-stored holder (registered at start-up). Each is looked
-   * up when an operation first needs it, so a read does not require the ports only writes use.
-   */
-  static fromRegistry(registry: ServiceLocator = locator): LocalAudiobookStorage {
-    let images: LocalImageStorage | null = null;
-    return new LocalAudiobookStorage({
-      get preferences() {
-        return registry.get(PreferencesToken);
-      },
-      get documents() {
-        return registry.get(DocumentsDirectoryToken);
-      },
-      get images() {
-        images ??= LocalImageStorage.fromRegistry(registry);
-        return images;
-      },
-      get clock() {
-        return registeredClock(registry);
-      },
-      get deviceInfo() {
-        return registry.get(DeviceInfoToken);
-      },
-      get lastStored() {
-        return registry.get(AudiobookHistoryLocatorModel);
-      },
-    });
-  }
-
-  // The operations are also offered on the class, on the registry's ports at the moment of the call.
-  static storeAudiobookData(record: AudiobookLocalStoreModel, isFromNuvelo: boolean): Promise<void> {
-    return LocalAudiobookStorage.fromRegistry().storeAudiobookData(record, isFromNuvelo);
-  }
-  static readAudiobookData(id: string): Promise<AudiobookLocalStoreModel | null> {
-    return LocalAudiobookStorage.fromRegistry().readAudiobookData(id);
-  }
-  static deleteAudiobookData(id: string): Promise<void> {
-    return LocalAudiobookStorage.fromRegistry().deleteAudiobookData(id);
-  }
-  static readAudiobookIdList(): Promise<string[]> {
-    return LocalAudiobookStorage.fromRegistry().readAudiobookIdList();
-  }
-  static updateAudiobookIdList(ids: readonly string[]): Promise<void> {
-    return LocalAudiobookStorage.fromRegistry().updateAudiobookIdList(ids);
-  }
-  static storeAudiobookHistory(record: AudiobookHistoryModel): Promise<void> {
-    return LocalAudiobookStorage.fromRegistry().storeAudiobookHistory(record);
-  }
-  static readAudiobookHistory(audiobookId: number): Promise<AudiobookHistoryModel | null> {
-    return LocalAudiobookStorage.fromRegistry().readAudiobookHistory(audiobookId);
-  }
-
   private readonly mediaBaseUrl: () => string;
 
   constructor(private readonly deps: LocalAudiobookStorageDeps) {

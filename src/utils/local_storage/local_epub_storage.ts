@@ -1,33 +1,13 @@
 import { EpubLocalStoreModel } from '../../models/epub_local_store_model';
-import { type DocumentsDirectory, DocumentsDirectoryToken } from '../../platform/documents_dir';
-import { type PreferencesStore, PreferencesToken } from '../../platform/preferences';
+import type { DocumentsDirectory } from '../../platform/documents_dir';
+import type { PreferencesStore } from '../../platform/preferences';
 import { debugPrint, errorText } from '../debug_log';
-import { locator, type ServiceLocator } from '../service_locator';
 
 export const EPUB_STORE_PREFIX = 'epubStorePrefix_';
 export const EPUB_ID_LIST = 'epubIdList';
 
 /** Downloaded ebooks: written by the ebook download, read and pruned by the offline shelf. */
 export class LocalEpubStorage {
-  /** A store on the registry's preferences and documents directory, looked up now. */
-  static fromRegistry(registry: ServiceLocator = locator): LocalEpubStorage {
-    return new LocalEpubStorage(registry.get(PreferencesToken), registry.get(DocumentsDirectoryToken));
-  }
-
-  // The operations are also offered on the class, on the registry's ports at the moment of the call.
-  static readEpubIdList(): Promise<string[]> {
-    return LocalEpubStorage.fromRegistry().readEpubIdList();
-  }
-  static readEpubData(id: string): Promise<EpubLocalStoreModel> {
-    return LocalEpubStorage.fromRegistry().readEpubData(id);
-  }
-  static checkIfFileExists(path: string): Promise<boolean> {
-    return LocalEpubStorage.fromRegistry().checkIfFileExists(path);
-  }
-  static deleteEpubData(id: string): Promise<void> {
-    return LocalEpubStorage.fromRegistry().deleteEpubData(id);
-  }
-
   constructor(
     private readonly preferences: PreferencesStore,
     private readonly documents: DocumentsDirectory,
