@@ -10,7 +10,8 @@ describe('ShowAudioPlayerCubit', () => {
     c.showPlayer();
     c.showPlayer();
     expect(rec.names()).toStrictEqual([ShowAudioPlayerTrue.name]);
-    c.sheetClosed = false;
+    c.sheetOpened();
+    expect(c.sheetClosed).toBe(false);
     c.playerOpen();
     expect([c.state, c.sheetClosed]).toStrictEqual([new ShowAudioPlayerInitial(), true]);
     c.showPlayer();

@@ -12,10 +12,14 @@ export class ShowAudioPlayerTrue extends ShowAudioPlayerState {}
 
 /** Whether the player sheet is asked for; `sheetClosed` is true while no sheet is open. */
 export class ShowAudioPlayerCubit extends Cubit<ShowAudioPlayerState> {
-  sheetClosed = true;
+  private _sheetClosed = true;
 
   constructor() {
     super(new ShowAudioPlayerInitial());
+  }
+
+  get sheetClosed(): boolean {
+    return this._sheetClosed;
   }
 
   showPlayer(): void {
@@ -24,12 +28,12 @@ export class ShowAudioPlayerCubit extends Cubit<ShowAudioPlayerState> {
 
   /** Called by the page that hosts the sheet when it opens one, so that a second ask opens none. */
   sheetOpened(): void {
-    this.sheetClosed = false;
+    this._sheetClosed = false;
   }
 
   /** Called when the sheet has been closed. */
   playerOpen(): void {
     this.emit(new ShowAudioPlayerInitial());
-    this.sheetClosed = true;
+    this._sheetClosed = true;
   }
 }

@@ -15,8 +15,7 @@ export function HandleAuth() {
   const session = useUserInfoCubit();
   useEffect(() => {
     if (!user) return;
-    session.uid = user.uid;
-    session.isAnonymous = user.isAnonymous;
+    session.setSignedInUser(user);
     void session.loadUserInfo();
   }, [user, session]);
   if (user === undefined) return <LoadingPage />;
