@@ -14,14 +14,12 @@ import {
 import { PublisherCubit } from '../../logic/publisher_cubit/publisher_cubit';
 import { SearchPageCubit } from '../../logic/search_page/search_page_cubit';
 import type { ShelfItemModel } from '../../models/shelf_item_model';
+import { DocumentStoreToken } from '../../platform/document_store/document_store';
 import { BanerRepo } from '../../repositories/firestore_repo/baner_repo';
-import { DocumentStoreToken } from '../../repositories/firestore_repo/firestore_endpoints';
-import { LibraryRepo } from '../../repositories/korvel_repo/library_repo';
+import { CategoriesRep } from '../../repositories/korvel_repo/categories_rep';
 import { TomoraDomain } from '../../repositories/korvel_repo/tomora_domain';
 import { TomoraRepo } from '../../repositories/korvel_repo/tomora_repo';
-import { UserRepo } from '../../repositories/korvel_repo/user_repo';
 import { LocalEpubStorage } from '../../utils/local_storage/local_epub_storage';
-import { TransactionManager } from '../../wallet/transaction_manager';
 import type { AppServices } from './app_services';
 
 export interface CatalogueHolders {
@@ -39,35 +37,39 @@ export interface CatalogueHolders {
 }
 
 export function createCatalogueHolders(services: AppServices): CatalogueHolders {
-  const { korvel, shop, images, clock, composition } = services;
+  const { korvel, shop, images, clock, composition, analytics } = services;
   const { settings, http, ports, registry } = composition;
-  const userRepo = new UserRepo({ korvelRepo: korvel });
-  const libraryRepo = new LibraryRepo({ korvelRepo: korvel });
-  const transactionManager = new TransactionManager(korvel);
+  const lending = {
+    userRepo: services.users,
+    libraryRepo: services.library,
+    korvelRepo: korvel,
+    transactionManager: services.transactions,
+    analytics,
+    clock,
+  };
+  const categories = new CategoriesRep();
   const tomora = new TomoraDomain(new TomoraRepo(http, () => settings.publisherCatalogueBaseUrl));
   // The store is registered during start-up's Firebase step, so it is looked up when first used.
   const baners = new BanerRepo(() => registry.get(DocumentStoreToken));
   const epubs = new LocalEpubStorage(ports.preferences, ports.documents);
   return {
-    createAudiobookCategoriesCubit: () => new AudiobookCategoriesCubit(),
+    createAudiobookCategoriesCubit: () => new AudiobookCategoriesCubit(categories),
     createAudiobookCatalogListCubit: (category) => new AudiobookCatalogListCubit(category, korvel),
-    createSearchPageCubit: () => new SearchPageCubit(korvel),
+    createSearchPageCubit: () => new SearchPageCubit(korvel, analytics),
     createBanerCarouselCubit: () => new BanerCarouselCubit(baners),
     createNewestBanersCubit: () => new NewestBanersCubit(baners),
     createPublisherCubit: () => new PublisherCubit(tomora),
     createCataloguePageCubit: (publisherId) => new CataloguePageCubit(publisherId, tomora),
     createProductActionButtonCubit: (item) =>
-      new ProductActionButtonCubit({
-        isFromLibrary: item.isFromLibrary,
-        isFromMyshelf: item.isFromMyshelf,
-        isShelfItem: isShelfItemType(item.audiobookType),
-        userRepo,
-        libraryRepo,
-        korvelRepo: korvel,
-        transactionManager,
-        clock,
-      }),
-    createDownloadProductInfoCubit: () => new DownloadProductInfoCubit(userRepo, korvel),
+      new ProductActionButtonCubit(
+        {
+          isFromLibrary: item.isFromLibrary,
+          isFromMyshelf: item.isFromMyshelf,
+          isShelfItem: isShelfItemType(item.audiobookType),
+        },
+        lending,
+      ),
+    createDownloadProductInfoCubit: () => new DownloadProductInfoCubit(services.users, korvel),
     createEpubDownloaderCubit: () =>
       new EpubDownloaderCubit({
         manager: ports.downloadManager,

@@ -7,7 +7,6 @@ import { LibraryRegistrationCubit } from '../../logic/library_registration/libra
 import { UserBookQueueCubit } from '../../logic/user_book_queue/user_book_queue_cubit';
 import { UserHistoryCubit } from '../../logic/user_history/user_history_cubit';
 import type { UserInfoCubit } from '../../logic/user_info/user_info_cubit';
-import { AnalyticUtils } from '../../utils/analytic_utils';
 import type { KorvelUserModel } from '../../wallet/models/korvel_user_model';
 import type { AppServices } from './app_services';
 
@@ -33,7 +32,7 @@ export function createLibraryHolders(services: AppServices): LibraryHolders {
         userRepo: users,
         updateUserData: (record) => session.updateUserData(record),
         getPushToken: services.pushToken,
-        logEvent: (name) => void AnalyticUtils.logEvent(name),
+        logEvent: (name) => void services.analytics.logEvent(name),
         clock,
       }),
     createLibraryPage: (user) => new LibraryPageCubit(user, { libraryRepo: library, korvelRepo: korvel }),
