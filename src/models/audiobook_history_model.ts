@@ -31,7 +31,25 @@ export const AudiobookHistoryModel = {
   toText: (record: AudiobookHistoryModel): string => JSON.stringify(codec.toJson(record)),
 };
 
-/** The registry's holder of the history record stored locally last; the empty record when none. */
+/**
+ * The registry's holder of the history record stored locally last; the empty record when none.
+ * `revision` counts the placements, so a reader polling it can tell a new placement from the one it
+ * has already seen, also when the same (or an equal) record is placed again.
+ */
 export class AudiobookHistoryLocatorModel {
-  audiobookHistoryModel: AudiobookHistoryModel = AudiobookHistoryModel.empty;
+  private record: AudiobookHistoryModel = AudiobookHistoryModel.empty;
+  private placements = 0;
+
+  get audiobookHistoryModel(): AudiobookHistoryModel {
+    return this.record;
+  }
+
+  set audiobookHistoryModel(record: AudiobookHistoryModel) {
+    this.record = record;
+    this.placements++;
+  }
+
+  get revision(): number {
+    return this.placements;
+  }
 }
