@@ -24,6 +24,7 @@ import { AudioTokenManager } from '../../utils/audio/audio_token_manager';
 import { CloudMessagingUtils, MessagingToken } from '../../utils/cloud_messaging_utils';
 import { AuthToken } from '../../utils/firebase_auth_utils';
 import { LocalAudiobookStorage } from '../../utils/local_storage/local_audiobook_storage';
+import { LocalEpubStorage } from '../../utils/local_storage/local_epub_storage';
 import { LocalImageStorage } from '../../utils/local_storage/local_image_storage';
 import { MessageManager } from '../../utils/message_manager';
 import { TokenDecoder } from '../../utils/token_decoder';
@@ -58,6 +59,9 @@ export interface AppServices {
   /** The pending home-screen message (a registry singleton). */
   readonly messages: MessageManager;
   readonly analytics: AnalyticUtils;
+  readonly epubs: LocalEpubStorage;
+  /** The history record stored locally last (the offline shelf polls it). */
+  readonly lastStored: AudiobookHistoryLocatorModel;
   /** Opens addresses outside the app (publisher sites, the partner shop, newest banners). */
   readonly urlLauncher: UrlLauncher;
 }
@@ -73,13 +77,14 @@ export function createAppServices(
   const { registry, http, ports } = composition;
   const httpClientFactory = () => http;
   const images = new LocalImageStorage(ports.documents, ports.byteFetcher);
+  const lastStored = registry.get(AudiobookHistoryLocatorModel);
   const local = new LocalAudiobookStorage({
     preferences: ports.preferences,
     documents: ports.documents,
     images,
     clock,
     deviceInfo: ports.deviceInfo,
-    lastStored: registry.get(AudiobookHistoryLocatorModel),
+    lastStored,
   });
   // Ledger requests read their base URL (the registry's `KorvelApiAddress`) at each call.
   const korvel = new KorvelRepo({ httpClientFactory });
@@ -104,6 +109,8 @@ export function createAppServices(
     shopSync: new ShopSyncLogic(new ShopSync(http)),
     messages: registry.get(MessageManager),
     analytics: new AnalyticUtils(registry.get(AnalyticsToken)),
+    epubs: new LocalEpubStorage(ports.preferences, ports.documents),
+    lastStored,
     urlLauncher: new BrowserUrlLauncher(),
   };
 }

@@ -7,16 +7,18 @@ import { createContext, type ReactNode, useContext } from 'react';
 import type { AppServices } from './app_services';
 import { type CatalogueHolders, createCatalogueHolders } from './catalogue_holders';
 import { createLibraryHolders, type LibraryHolders } from './library_holders';
+import { createShelfHolders, type ShelfHolders } from './shelf_holders';
 import { createShellHolders, type ShellHolders } from './shell_holders';
 
 // One entry per domain file, e.g. `CatalogueHolders & ShelfHolders & LibraryHolders`.
-export type HolderFactory = ShellHolders & CatalogueHolders & LibraryHolders;
+export type HolderFactory = ShellHolders & CatalogueHolders & LibraryHolders & ShelfHolders;
 
 export function createHolderFactory(services: AppServices): HolderFactory {
   return {
     ...createShellHolders(services),
     ...createCatalogueHolders(services),
     ...createLibraryHolders(services),
+    ...createShelfHolders(services),
   };
 }
 

@@ -5,9 +5,9 @@
 import { AudiobookHistoryModel } from '../../models/audiobook_history_model';
 import { ShelfItemModel } from '../../models/shelf_item_model';
 import type { CollectionSnapshot } from '../../platform/document_store/document_store';
-import type { Stream, StreamSubscription } from '../../repositories/firestore_repo/stream';
 import { debugPrint, errorText } from '../../utils/debug_log';
 import { MiscUtils } from '../../utils/misc_utils';
+import type { Stream, StreamSubscription } from '../../utils/stream';
 import {
   AudiobookModel,
   audiobookListModelFromListJson,
@@ -65,6 +65,7 @@ export class MyShelveCubit extends Cubit<MyShelveState> {
 
   /** `connectionProblem`: the session's last token-list query failed, so downloads are left alone. */
   async initializeMyShelvePage(connectionProblem: boolean): Promise<void> {
+    if (this.closedFlag) return;
     const loans = await this._getBorrowedAudiobooksList();
     if (this.closedFlag) return;
     const owned = this._removeBorrowedFromTokens(await this._getUserKvAudiobooksList(), loans);

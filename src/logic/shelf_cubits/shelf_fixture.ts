@@ -7,10 +7,10 @@ import { MemoryDocumentStore } from '../../platform/document_store/memory_docume
 import { MemoryDocumentsDirectory } from '../../platform/documents_dir';
 import { MemoryByteFetcher } from '../../platform/download_manager';
 import { MemoryPreferences } from '../../platform/preferences';
-import { streamOf } from '../../repositories/firestore_repo/stream';
 import { LocalAudiobookStorage } from '../../utils/local_storage/local_audiobook_storage';
 import { LocalEpubStorage } from '../../utils/local_storage/local_epub_storage';
 import { LocalImageStorage } from '../../utils/local_storage/local_image_storage';
+import { streamOf } from '../../utils/stream';
 import { AudiobookModel } from '../../wallet/models/audiobook_model';
 
 export const MEDIA_BASE = 'http://media.test/';
