@@ -12,9 +12,11 @@ import { ShowAudioPlayerCubit } from '../logic/show_audio_player/show_audio_play
 import { UserInfoCubit } from '../logic/user_info/user_info_cubit';
 import { MemoryAuth } from '../platform/auth/memory_auth';
 import { MemoryDownloadManager } from '../platform/download_manager';
+import { FirestoreCloudUtils } from '../repositories/firestore_repo/firestore_cloud_utils';
+import { FirestoreEndpoints } from '../repositories/firestore_repo/firestore_endpoints';
 import { AudioTokenManager } from '../utils/audio/audio_token_manager';
 import { loadSettings } from '../utils/settings';
-import type { KorvelUserModel } from '../wallet/models/korvel_user_model';
+import { KorvelUserModel } from '../wallet/models/korvel_user_model';
 import { CHAPTER_BASE, MEDIA_BASE, makePlayer } from './audio_player_fixture';
 import { renderScreen } from './screen_harness';
 
@@ -25,10 +27,18 @@ export function makeSheet(options: Parameters<typeof makePlayer>[0] & { holdChap
   const p = makePlayer(options);
   /** Chapter transfers waiting for the test, by URL, when `holdChapters` is set. */
   const held: { url: string; release: () => void }[] = [];
+  const cloud = new FirestoreEndpoints(p.store);
   const session = new UserInfoCubit({
     auth: new MemoryAuth(),
     clock: p.clock,
+    cloud,
+    cloudUtils: new FirestoreCloudUtils(cloud),
     userRepo: { getUserTokenList: async () => [] },
+    audiobookRepo: { linkAudiobookAccount: async () => '' },
+    tokenDecoder: { parseAndVerifyToken: async () => null },
+    getMessagingToken: async () => null,
+    syncUser: async () => null,
+    onShopPaired: () => {},
   });
   const manager = new MemoryDownloadManager(p.documents, (url) =>
     options.holdChapters
@@ -58,10 +68,12 @@ export function makeSheet(options: Parameters<typeof makePlayer>[0] & { holdChap
     ready: Promise.resolve(),
   } as AppHolders;
 
-  /** Signs a member in as the session would once their record has loaded. */
-  function signIn(user: KorvelUserModel) {
-    session.user = user;
-    session.emitLoadedUser();
+  /** Signs a member in: their record is in the cloud store and the session loads it. */
+  async function signIn(user: KorvelUserModel) {
+    await p.store.setDocument(`users/${user.id}`, KorvelUserModel.toJson(user) as Record<string, unknown>);
+    session.setSignedInUser({ uid: user.id, isAnonymous: false });
+    await session.loadUserInfo();
+    await p.settle();
   }
 
   function show(ui: ReactElement, l10n: AppLocalizations = new AppLocalizationsEn()) {

@@ -2,7 +2,6 @@
 import { act, screen } from '@testing-library/react';
 import type { FunctionComponent } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useDocumentStore as pointEndpointsAt } from '../../../repositories/firestore_repo/firestore_endpoints';
 import { FULL_TITLE, SAMPLE_TITLE, token, user } from '../../../testing/audio_player_fixture';
 import { makeSheet } from '../../../testing/player_sheet_fixture';
 import { captureDebugLog, type DebugCapture } from '../../../utils/debug_log';
@@ -39,7 +38,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   log.restore();
-  pointEndpointsAt(null);
 });
 
 const ALL = [
@@ -62,7 +60,7 @@ describe('the ready player sheet while the position moves', () => {
     const t = makeSheet({ titles: [SAMPLE_TITLE, FULL_TITLE], chapterKeys: { 77: '01.,02.,03.,04.,05.' } });
     await t.player.initialisePlayer(user());
     t.player.updateTokenList([token({})]);
-    t.signIn(user());
+    await t.signIn(user());
     await t.downloads.init();
     await t.player.loadAudiobook(false, true, 77, { audiobookId: 10 });
     await t.settle();

@@ -3,7 +3,6 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppLocalizationsPl } from '../../../l10n/app_localizations';
 import { AudioPlayerReady } from '../../../logic/audio_player/audio_player_state';
-import { useDocumentStore as pointEndpointsAt } from '../../../repositories/firestore_repo/firestore_endpoints';
 import { FULL_TITLE, SAMPLE_TITLE, token, user } from '../../../testing/audio_player_fixture';
 import { makeSheet } from '../../../testing/player_sheet_fixture';
 import { captureDebugLog, type DebugCapture } from '../../../utils/debug_log';
@@ -15,7 +14,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   log.restore();
-  pointEndpointsAt(null);
 });
 
 const FIVE = '01.,02.,03.,04.,05.';

@@ -2,7 +2,6 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AudiobookDownloadMain } from '../../../logic/audiobook_download/audiobook_download_state';
-import { useDocumentStore as pointEndpointsAt } from '../../../repositories/firestore_repo/firestore_endpoints';
 import { user } from '../../../testing/audio_player_fixture';
 import { makeSheet } from '../../../testing/player_sheet_fixture';
 import { captureDebugLog, type DebugCapture } from '../../../utils/debug_log';
@@ -15,14 +14,13 @@ beforeEach(() => {
 });
 afterEach(() => {
   log.restore();
-  pointEndpointsAt(null);
 });
 
 const TITLE = AudiobookModel.create({ audiobookId: 10, pozId: 77, nazwa: 'Lalka', foto: 'okladki/77.jpg' });
 
 async function setup() {
   const t = makeSheet();
-  t.signIn(user());
+  await t.signIn(user());
   await t.downloads.init();
   return t;
 }
@@ -41,7 +39,7 @@ describe('DownloadButton', () => {
 
   it('shows the progress of the current download and stops it', async () => {
     const t = makeSheet({ holdChapters: true });
-    t.signIn(user());
+    await t.signIn(user());
     await t.downloads.init();
     t.show(<DownloadButton audiobook={TITLE} isFromNuvelo={false} />);
     await userEvent.click(screen.getByRole('button', { name: 'Download' }));
@@ -61,7 +59,7 @@ describe('DownloadButton', () => {
 
   it('shows a spinner while another title reports, and the mark for a title stored under its pozId', async () => {
     const t = makeSheet({ holdChapters: true });
-    t.signIn(user());
+    await t.signIn(user());
     await t.downloads.init();
     const other = AudiobookModel.create({ audiobookId: 11, pozId: 78, nazwa: 'Emancypantki' });
     t.show(<DownloadButton audiobook={TITLE} isFromNuvelo />);
