@@ -41,8 +41,16 @@ function setup(
     holdTokens?: boolean;
     /** Authorisation of this chapter fails outright (not a refusal). */
     breakAt?: number;
+    /** The chapter list waits until the test calls `giveList`. */
+    holdList?: boolean;
   } = {},
 ) {
+  let giveList = () => {};
+  const listGiven = options.holdList
+    ? new Promise<void>((r) => {
+        giveList = r;
+      })
+    : Promise.resolve();
   const clock = new ManualClock();
   const documents = new MemoryDocumentsDirectory();
   const preferences = new MemoryPreferences();
@@ -90,6 +98,7 @@ function setup(
     manager,
     shop: {
       async getFullAudiobook(pozId) {
+        await listGiven;
         if (key === null) throw new Error(`HTTP 500 for ${pozId}`);
         return JSON.stringify({ link: 'l', key, length: null });
       },
@@ -125,6 +134,7 @@ function setup(
     clock,
     grant,
     asked,
+    giveList,
   };
 }
 
@@ -204,7 +214,8 @@ describe('AudiobookDownloadCubit', () => {
     t.answer(urls[0], new Response(new Uint8Array([1])));
     t.answer(urls[1], new Response(new Uint8Array([1])));
     await t.clock.advance(0);
-    expect((await t.documents.list('10')).length).toBe(2);
+    // The cover comes while the chapters transfer.
+    expect(await t.documents.list('10')).toEqual(['01mp3.mp3', '02mp3.mp3', '77.jpg']);
     await t.cubit.cancelDownload(10);
     await done;
     await t.clock.advance(0);
@@ -263,6 +274,22 @@ describe('AudiobookDownloadCubit', () => {
     expect(t.cubit.state).toStrictEqual(new AudiobookDownloadMain(null, null, [10], []));
   });
 
+  it('asks for the first chapter while the chapter list is on its way, and for no other', async () => {
+    const t = setup({ holdTokens: true, holdList: true });
+    const done = t.cubit.startNewDownload(TITLE, [], false, 'addr1');
+    await t.clock.advance(0);
+    expect(t.asked()).toEqual([0]);
+    t.giveList();
+    await t.clock.advance(0);
+    expect(t.asked()).toEqual([0, 1, 2, 3]);
+    while (t.asked().length > 0) {
+      for (const c of t.asked()) t.grant(c);
+      await t.clock.advance(0);
+    }
+    await done;
+    expect(main(t.cubit.state).storedAudiobookIds).toEqual([10]);
+  });
+
   it('hands no chapter over after a cancel that comes while chapters are being authorised', async () => {
     const t = setup({ holdTokens: true });
     const done = t.cubit.startNewDownload(TITLE, [], false, 'addr1');
@@ -270,7 +297,8 @@ describe('AudiobookDownloadCubit', () => {
     t.grant(0);
     t.grant(1);
     await t.clock.advance(0);
-    expect((await t.documents.list('10')).length).toBe(2);
+    // The cover comes while the chapters transfer.
+    expect(await t.documents.list('10')).toEqual(['01mp3.mp3', '02mp3.mp3', '77.jpg']);
     await t.cubit.cancelDownload(10);
     for (const c of t.asked()) t.grant(c);
     await done;

@@ -43,6 +43,11 @@ export function chapterFileName(chapterName: string): string {
 /** Chapters authorised ahead of the transfers: as many as the manager runs at once by default. */
 const AUTHORISATIONS_AHEAD = 4;
 
+/** The cover's media server path; a title without one has nothing to fetch. */
+function coverOf(title: AudiobookModel): string | null {
+  return title.foto === '' ? null : title.foto;
+}
+
 function removeFirst(list: number[], id: number): void {
   const at = list.indexOf(id);
   if (at >= 0) list.splice(at, 1);
@@ -96,6 +101,10 @@ export class AudiobookDownloadCubit extends Cubit<AudiobookDownloadState> {
 
   private async _emqueueTasks(title: AudiobookModel): Promise<void> {
     const id = title.audiobookId;
+    const address = this._userPublicAddress;
+    // Every title has a first chapter: its authorisation travels together with the chapter list.
+    const first = this.deps.tokens.getAuthorizeAudiobookUrl(title.pozId, 0, address, null);
+    first.catch(() => {});
     let full: AudiobookFullFileModel;
     try {
       full = AudiobookFullFileModel.fromJson(await this.deps.shop.getFullAudiobook(title.pozId));
@@ -109,10 +118,17 @@ export class AudiobookDownloadCubit extends Cubit<AudiobookDownloadState> {
     const n = names.length;
     const filenames = names.map(chapterFileName);
     const paths = filenames.map((f) => `${id}/${f}`);
+    // The cover comes while the chapters transfer; it lands in the title's folder like them, so every
+    // clean-up below waits for it first.
+    const artUri = coverOf(title);
+    const cover =
+      artUri === null
+        ? Promise.resolve(null)
+        : this.deps.local.storeCover(String(id), artUri).catch(() => null);
     let result: BatchResult;
     try {
       result = await this.deps.manager.downloadBatch(
-        this._chapterTasks(title, filenames, this._userPublicAddress),
+        this._chapterTasks(title, filenames, address, first),
         (succeeded, failed) => {
           void this._emitMainStateFor(id, (succeeded + failed) / n);
         },
@@ -120,18 +136,20 @@ export class AudiobookDownloadCubit extends Cubit<AudiobookDownloadState> {
     } catch (error) {
       debugPrint(`Error _getAudiobookTaskList: ${errorText(error)}`);
       // Chapters handed over before the failure may have been written already.
+      await cover;
       await this.deps.local.documents.deleteRecursive(String(id)).catch(() => {});
       this.abandon(id);
       throw error;
     }
     if (result.failed.length > 0) {
-      void this._clearCanceledDownload(id);
+      void cover.then(() => this._clearCanceledDownload(id));
       debugPrint(`Some download tasks failed for audiobookId ${id}`);
     } else if (this.cancelledIds.includes(id) || result.succeeded.length < n) {
+      await cover;
       await this._clearCanceledDownload(id);
     } else {
       debugPrint(`All Download tasks for audiobookId ${id} finished`);
-      await this._storeData(title, paths);
+      await this._storeData(title, paths, cover);
       this.storedIds.push(id);
       this._emitMainState();
     }
@@ -145,11 +163,12 @@ export class AudiobookDownloadCubit extends Cubit<AudiobookDownloadState> {
     title: AudiobookModel,
     filenames: readonly string[],
     address: string,
+    first: Promise<string>,
   ): AsyncGenerator<DownloadTask> {
     const id = title.audiobookId;
     const n = filenames.length;
-    const ahead: Promise<string>[] = [];
-    let next = 0;
+    const ahead: Promise<string>[] = [first];
+    let next = 1;
     const authoriseAhead = () => {
       while (next < n && ahead.length < AUTHORISATIONS_AHEAD) {
         const url = this.deps.tokens.getAuthorizeAudiobookUrl(title.pozId, next++, address, null);
@@ -186,14 +205,17 @@ export class AudiobookDownloadCubit extends Cubit<AudiobookDownloadState> {
     }
   }
 
-  private async _storeData(title: AudiobookModel, paths: readonly string[]): Promise<void> {
+  private async _storeData(
+    title: AudiobookModel,
+    paths: readonly string[],
+    cover: Promise<string | null>,
+  ): Promise<void> {
     const record =
       this.history.find((h) => h.audiobookId === title.audiobookId) ?? AudiobookHistoryModel.empty;
     await this.deps.local.storeAudiobookData(
       AudiobookLocalStoreModel.create({
         audiobook: title,
-        // A title without a cover has nothing to fetch.
-        artUri: title.foto === '' ? null : title.foto,
+        artUri: coverOf(title),
         currentChapter: record.currentChapter,
         currentPosition: record.currentPosition,
         playerSpeed: record.playerSpeed,
@@ -202,6 +224,7 @@ export class AudiobookDownloadCubit extends Cubit<AudiobookDownloadState> {
         chapterAdresList: [...paths],
       }),
       this._isFromNuvelo,
+      cover,
     );
     debugPrint(`Local storing for audiobookId ${title.audiobookId} finished`);
   }

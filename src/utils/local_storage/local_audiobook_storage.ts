@@ -37,11 +37,24 @@ export class LocalAudiobookStorage {
     return this.deps.documents;
   }
 
-  /** Stores the cover, the record, its id list entry and a fresh local history record. */
-  async storeAudiobookData(record: AudiobookLocalStoreModel, isFromNuvelo: boolean): Promise<void> {
+  /** Stores a title's cover (its media server path) in the title's folder: the file's absolute path, or none. */
+  storeCover(folder: string, artUri: string): Promise<string | null> {
+    return this.deps.images.storePhoto(folder, this.mediaBaseUrl() + artUri);
+  }
+
+  /**
+   * Stores the cover, the record, its id list entry and a fresh local history record. A caller that
+   * has started storing the cover itself (`storeCover`, while the chapters were downloading) passes
+   * that instead of having it fetched here.
+   */
+  async storeAudiobookData(
+    record: AudiobookLocalStoreModel,
+    isFromNuvelo: boolean,
+    storedCover?: Promise<string | null>,
+  ): Promise<void> {
     let stored = record;
     if (record.artUri !== null) {
-      const local = await this.deps.images.storePhoto(record.path ?? '', this.mediaBaseUrl() + record.artUri);
+      const local = await (storedCover ?? this.storeCover(record.path ?? '', record.artUri));
       stored = AudiobookLocalStoreModel.copyWith(record, { artUri: local });
     }
     const title = record.audiobook;
