@@ -124,6 +124,27 @@ describe('downloads in the browser', () => {
     expect(await call(page, 'preference', 'audiobookIdList')).toBeFalsy();
   });
 
+  it('leaves no file of a chapter the host refuses, whose file was opened while the request travelled', async () => {
+    const { page } = await rig.open();
+    const r = await fetch(`${rig.stack.urls.ledger}authorizeAudiobookAccess`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ tokenId: null, audiobookId: TWELVE.pozId, publicAddress: rig.member }),
+    });
+    const { token } = (await r.json()) as { token: string };
+    const chapter = (t: string) =>
+      `${rig.stack.urls.chapters}download.php?token=${encodeURIComponent(t)}&chapter=1`;
+    const batch = await call<{ failed: number; bytes: number }>(
+      page,
+      'timedBatch',
+      [chapter(token), chapter('not-a-token')],
+      'refused',
+    );
+    expect(batch.failed).toBe(1);
+    expect(batch.bytes).toBeGreaterThan(0);
+    expect(await call(page, 'files', 'refused')).toEqual(['01.mp3']);
+  });
+
   it('fails the whole title when one chapter is refused', async () => {
     const { page } = await rig.open({ refuseChapter: 5 });
     await call(page, 'download', TWELVE.pozId);

@@ -9,7 +9,7 @@ export interface DocumentsDirectory {
   /** The absolute path of the directory itself (no trailing "/"). */
   readonly path: string;
   writeFile(relativePath: string, bytes: Uint8Array): Promise<void>;
-  /** A stream that writes the file piece by piece; the file appears whole on close, never on abort. */
+  /** A stream that writes the file piece by piece; the file appears whole on close; an abort leaves none. */
   createWritable(relativePath: string): Promise<WritableStream<Uint8Array>>;
   readFile(relativePath: string): Promise<Uint8Array | null>;
   exists(relativePath: string): Promise<boolean>;
@@ -92,18 +92,14 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
     const parts = pathParts(relativePath);
     const name = parts[parts.length - 1];
     const dir = await this.folder(parts.slice(0, -1), true);
-    // Opening creates the (empty) file at once; an abort must not leave that behind.
-    const existed = await dir.getFileHandle(name).then(
-      () => true,
-      () => false,
-    );
     const writer = (await (await dir.getFileHandle(name, { create: true })).createWritable()).getWriter();
     return new WritableStream<Uint8Array>({
       write: (chunk) => writer.write(chunk as Uint8Array<ArrayBuffer>),
       close: () => writer.close(),
+      // Opening made the file (empty) at once: an abort takes it away again.
       abort: async (reason) => {
         await writer.abort(reason).catch(() => {});
-        if (!existed) await dir.removeEntry(name).catch(() => {});
+        await dir.removeEntry(name).catch(() => {});
       },
     });
   }
@@ -201,6 +197,9 @@ export class MemoryDocumentsDirectory implements DocumentsDirectory {
           at += c.length;
         }
         this.files.set(key, out);
+      },
+      abort: () => {
+        this.files.delete(key);
       },
     });
   }
