@@ -3,6 +3,7 @@ import { KorvelWallet } from '../src/ledger_lib/korvel_wallet';
 import { HttpStatusError } from '../src/platform/http_client';
 import { AudiobookRepo } from '../src/repositories/korvel_repo/audiobook_repo';
 import { SEED_TITLES } from './seed/catalogue';
+import { urlencode } from './services/shop_file_server';
 import { startTempStack } from './testing/temp_stack';
 
 let stack: Awaited<ReturnType<typeof startTempStack>>;
@@ -15,6 +16,17 @@ beforeAll(async () => {
   repo = new AudiobookRepo(undefined, () => stack.baseUrls.shop);
 });
 afterAll(() => stack.stop());
+
+describe('the shop list encoding of names', () => {
+  it.each([
+    ['Pan Tadeusz!', 'Pan+Tadeusz%21'],
+    ['Cień nad Wisłą', 'Cie%C5%84+nad+Wis%C5%82%C4%85'],
+    ["Rock'n'roll (1) * ~", 'Rock%27n%27roll+%281%29+%2A+%7E'],
+    ['a-b_c.d', 'a-b_c.d'],
+  ])('%s is sent as %s', (name, sent) => {
+    expect(urlencode(name)).toBe(sent);
+  });
+});
 
 describe('shop file server, through the app client', () => {
   it("describes a title's chapter files: one key piece and one length per chapter", async () => {
@@ -39,8 +51,13 @@ describe('shop file server, through the app client', () => {
     expect(await repo.linkAudiobookAccount(address, 'nuvelo-1001')).toBe(
       'Public key already assigned to the user.',
     );
-    const owned = JSON.parse(await repo.getUserAudiobooks(address)) as { audiobooks: { poz_id: number }[] };
+    const owned = JSON.parse(await repo.getUserAudiobooks(address)) as {
+      audiobooks: { poz_id: number; nazwa: string }[];
+    };
     expect(owned.audiobooks.map((a) => a.poz_id)).toEqual(partnerTitles.map((t) => t.pozId));
+    // Names come URL-encoded, as the shop's PHP list sends them.
+    expect(owned.audiobooks.map((a) => a.nazwa)).toEqual(partnerTitles.map((t) => urlencode(t.nazwa)));
+    expect(owned.audiobooks.map((a) => a.nazwa)).toContain('Cie%C5%84+nad+Wis%C5%82%C4%85');
     expect(stack.context.shopHoldings.ownsTitle(address, partnerTitles[0].pozId)).toBe(true);
     expect(stack.context.shopHoldings.ownsTitle(address, partnerTitles[0].audiobookId)).toBe(true);
     const notAtShop = SEED_TITLES.find((t) => !t.partnerShop)!;

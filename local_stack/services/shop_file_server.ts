@@ -28,6 +28,17 @@ export const SHOP_CUSTOMERS: readonly ShopCustomer[] = [
   { eid: 'nuvelo-1002', name: 'Paweł Zieliński', ownsPartnerTitles: false },
 ];
 
+/**
+ * The shop's PHP list sends each title's name URL-encoded as a query component (PHP's urlencode:
+ * letters, digits and "-_." stay, a space becomes "+", every other byte of its UTF-8 form %XX), so
+ * "Pan Tadeusz!" arrives as "Pan+Tadeusz%21"; the app decodes it.
+ */
+export function urlencode(text: string): string {
+  return encodeURIComponent(text)
+    .replace(/[!'()*~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
 // The ledger's address alphabet (no "l", no "o").
 const ADDRESS = /^[abcdefghijkmnpqrstuvwxyz23456789]{1,32}$/;
 
@@ -94,7 +105,11 @@ export function createShopFileServer(accounts: ShopAccounts, log: (line: string)
     if (c.req.query('act') !== 'user_bib') throw new Refusal(400, 'unknown act');
     const address = c.req.query('user_id') ?? '';
     if (!ADDRESS.test(address)) throw new Refusal(400, 'invalid user_id');
-    return text(JSON.stringify({ audiobooks: accounts.titlesOf(address).map(toAudiobookJson) }));
+    const audiobooks = accounts.titlesOf(address).map((t) => {
+      const json = toAudiobookJson(t);
+      return { ...json, nazwa: urlencode(String(json.nazwa)) };
+    });
+    return text(JSON.stringify({ audiobooks }));
   });
 
   app.get('/tokeny/assign_pub_key.php', (c) => {

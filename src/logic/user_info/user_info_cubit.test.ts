@@ -214,17 +214,26 @@ describe('loading the user', () => {
     expect(lastLoaded().user).toMatchObject({ name: 'Anna', activePrivateKey: json.activePrivateKey });
   });
 
-  it('a failed existence check creates nothing, subscribes to nothing and stays loading', async () => {
+  it('a failed existence check creates nothing, subscribes to nothing and goes offline after 30 seconds', async () => {
     await cubit.initBuyer(link());
     const uid = await signIn(cubit);
     store.failWith = new Error('offline, no cached document');
     await cubit.loadUserInfo();
-    store.failWith = null;
-    await clock.advance(60_000);
-    expect(userDoc(uid)).toBeUndefined();
+    await clock.advance(29_999);
     expect(cubit.state).toStrictEqual(new UserInfoLoading());
+    await clock.advance(1);
+    expect(cubit.state).toStrictEqual(new UserInfoOffline());
+    expect(userDoc(uid)).toBeUndefined();
     expect(cubit.followsUserDocument).toBe(false);
     expect(log.has('Error checkUserExists: Error: offline, no cached document')).toBe(true);
+
+    // Back online, switching offline mode off loads the record after all.
+    store.failWith = null;
+    cubit.toggleOfflineMode(false);
+    await clock.advance(0);
+    expect(cubit.state).toBeInstanceOf(UserInfoLoaded);
+    expect(cubit.followsUserDocument).toBe(true);
+    expect(userDoc(uid)).toBeDefined();
   });
 
   it('overlapping loads of a first sign-in create one record, whose key pair stays', async () => {

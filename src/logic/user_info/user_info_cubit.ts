@@ -155,6 +155,9 @@ export class UserInfoCubit extends Cubit<UserInfoState> {
       await this.deps.cloudUtils.checkUserExists(this._uid);
     } catch (e) {
       debugPrint(`Error loadUserInfo: ${errorText(e)}`);
+      // Started without a connection, the record cannot come: after the disconnection time the app
+      // goes offline, where the downloaded titles still play, instead of waiting for ever.
+      this.startDisconnectionTimer();
       return;
     }
     await this._loadUserDataStream();
@@ -253,7 +256,9 @@ export class UserInfoCubit extends Cubit<UserInfoState> {
       this.emit(new UserInfoOffline());
     } else {
       this._offlineMode = false;
-      this.emitLoadedUser();
+      // Offline since a start without a record: try to load it now.
+      if (!this._user) void this.loadUserInfo();
+      else this.emitLoadedUser();
     }
   }
 
