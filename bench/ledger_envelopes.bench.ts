@@ -5,6 +5,7 @@ import { KorvelWallet } from '../src/ledger_lib/korvel_wallet';
 import { BorrowAudiobookRequest } from '../src/ledger_lib/transactions/borrow_audiobook_request';
 import { checkBorrowEnvelope, parseBorrowEnvelope } from '../src/ledger_lib/transactions/envelope';
 import { ReturnTransaction } from '../src/ledger_lib/transactions/simple_transaction';
+import { VerifyingKeys } from '../src/ledger_lib/verifying_key';
 import { captureDebugLog } from '../src/utils/debug_log';
 
 const KEY = createHash('sha256').update('bench user').digest('hex');
@@ -39,6 +40,11 @@ const sample = borrowEnvelope();
 measure('backend: parse borrow envelope', 2000, () => parseBorrowEnvelope(sample));
 measure('backend: parse + check both signatures', 300, () =>
   checkBorrowEnvelope(parseBorrowEnvelope(sample)),
+);
+// The ledger stand-in keeps the member keys it meets with their tables: the same member borrowing again.
+const memberKeys = new VerifyingKeys();
+measure('backend: the same, the member key kept', 300, () =>
+  checkBorrowEnvelope(parseBorrowEnvelope(sample), (m, s, p) => memberKeys.verify(m, s, p)),
 );
 console.log(`borrow envelope size: ${Buffer.byteLength(sample)} bytes`);
 debug.restore();
