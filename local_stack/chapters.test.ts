@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KorvelWallet } from '../src/ledger_lib/korvel_wallet';
+import { FetchHttpClient } from '../src/platform/http_client';
 import { AudiobookRepo } from '../src/repositories/korvel_repo/audiobook_repo';
 import { SEED_TITLES } from './seed/catalogue';
 import { mp3DurationSeconds } from './seed/media';
@@ -12,7 +13,7 @@ const shopTitle = SEED_TITLES.find((t) => t.partnerShop && t.chapters.length >= 
 beforeAll(async () => {
   stack = await startTempStack();
   // A partner-shop owner of the title may play it: link the shop's customer to the address.
-  const shop = new AudiobookRepo(undefined, () => stack.baseUrls.shop);
+  const shop = new AudiobookRepo(new FetchHttpClient(), () => stack.baseUrls.shop);
   expect(await shop.linkAudiobookAccount(owner, 'nuvelo-1001')).toBe('OK');
 });
 afterAll(() => stack.stop());

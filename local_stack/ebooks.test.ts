@@ -3,6 +3,7 @@
 import JSZip from 'jszip';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KorvelWallet } from '../src/ledger_lib/korvel_wallet';
+import { FetchHttpClient } from '../src/platform/http_client';
 import { AudiobookRepo } from '../src/repositories/korvel_repo/audiobook_repo';
 import { EpubModel } from '../src/wallet/models/epub_model';
 import { SEED_TITLES } from './seed/catalogue';
@@ -18,7 +19,7 @@ const otherEbook = SEED_TITLES.find((t) => !t.partnerShop && t.ebook)!;
 
 beforeAll(async () => {
   stack = await startTempStack();
-  const shop = new AudiobookRepo(undefined, () => stack.baseUrls.shop);
+  const shop = new AudiobookRepo(new FetchHttpClient(), () => stack.baseUrls.shop);
   expect(await shop.linkAudiobookAccount(owner, 'nuvelo-1001')).toBe('OK');
 });
 afterAll(() => stack.stop());

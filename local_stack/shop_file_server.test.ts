@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KorvelWallet } from '../src/ledger_lib/korvel_wallet';
-import { HttpStatusError } from '../src/platform/http_client';
+import { FetchHttpClient, HttpStatusError } from '../src/platform/http_client';
 import { AudiobookRepo } from '../src/repositories/korvel_repo/audiobook_repo';
 import { SEED_TITLES } from './seed/catalogue';
 import { urlencode } from './services/shop_file_server';
@@ -13,7 +13,7 @@ const partnerTitles = SEED_TITLES.filter((t) => t.partnerShop);
 
 beforeAll(async () => {
   stack = await startTempStack();
-  repo = new AudiobookRepo(undefined, () => stack.baseUrls.shop);
+  repo = new AudiobookRepo(new FetchHttpClient(), () => stack.baseUrls.shop);
 });
 afterAll(() => stack.stop());
 

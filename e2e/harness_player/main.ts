@@ -86,7 +86,7 @@ function setUp(env: Record<string, string>, address: string, options: HarnessOpt
     reporter: new FirebaseCrashlyticsUtils(crash),
   });
   const korvel = new KorvelRepo({ httpClientFactory: () => http, baseUrl: () => settings.ledgerBaseUrl });
-  const shop = new AudiobookRepo(http);
+  const shop = new AudiobookRepo(http, () => settings.shopFileServerBaseUrl);
   let chapterRequests = 0;
   const tokens = new AudioTokenManager({
     authorizeAudiobookAccess(pozId, publicAddress, tokenId) {
@@ -111,8 +111,9 @@ function setUp(env: Record<string, string>, address: string, options: HarnessOpt
     sync: new AudioPlayerSyncUtils(historyDeps),
     cloud,
     clock: systemClock,
+    mediaBaseUrl: () => settings.mediaBaseUrl,
   });
-  player.user = KorvelUserModel.create({ id: 'e2e-user', activePublicAddress: address });
+  const member = KorvelUserModel.create({ id: 'e2e-user', activePublicAddress: address });
   const manager = new FetchDownloadManager(documents, { maxConcurrent: options.maxConcurrent ?? 4 });
   const downloads = new AudiobookDownloadCubit({ manager, shop, tokens, local, clock: systemClock });
   const reports: {
@@ -142,6 +143,7 @@ function setUp(env: Record<string, string>, address: string, options: HarnessOpt
     session,
     handler,
     player,
+    member,
     downloads,
     manager,
     documents,
@@ -163,6 +165,9 @@ const harness = {
   ready: true,
   async init(env: Record<string, string>, address: string, options: HarnessOptions = {}) {
     h = setUp(env, address, options);
+    // As the app root does once the session is loaded; the member has no history, so the player
+    // starts on the default title's sample.
+    await h.player.initialisePlayer(h.member);
     await h.downloads.init();
   },
   async playTitle(pozId: number, audiobookId: number) {

@@ -18,7 +18,6 @@ import { FirestoreDocumentStore } from '../platform/document_store/firestore_doc
 import { LocalDocumentStore } from '../platform/document_store/local_document_store';
 import { MemoryDocumentsDirectory } from '../platform/documents_dir';
 import { MemoryByteFetcher, MemoryDownloadManager } from '../platform/download_manager';
-import { HttpClientFactoryToken } from '../platform/http_client';
 import { FirebaseMessagingAdapter } from '../platform/messaging_firebase';
 import { LocalMessaging } from '../platform/messaging_local';
 import { MemoryPreferences } from '../platform/preferences';
@@ -50,7 +49,6 @@ const LOOKED_UP: Record<string, ServiceKey<unknown>> = {
   AuthToken,
   CrashReporterToken,
   DocumentStoreToken,
-  HttpClientFactoryToken,
   KorvelApiAddress,
   MessageManager,
   MessagingToken,
@@ -165,7 +163,6 @@ describe.each([
     expect(locator.get(AuthToken)).toBeInstanceOf(FirebaseAuthAdapter);
     expect(locator.get(AudioHandlerToken)).toBeInstanceOf(MyAudioHandler);
     expect(locator.get(KorvelApiAddress)).toBe('http://127.0.0.1:9/ledger/');
-    expect(locator.get(HttpClientFactoryToken)()).toBe(running.composition.http);
     if (backend === 'firebase') expect((locator.get(AnalyticsToken) as LateAnalytics).attached).toBe(true);
     expect(log.lines.filter((l) => l.startsWith('Error'))).toEqual([]);
   });

@@ -29,7 +29,7 @@ import {
 } from '../platform/download_manager';
 import { type FirebaseAppPort, FirebaseSdkApp } from '../platform/firebase_app';
 import { firestoreDocumentStoreFor } from '../platform/firebase_services';
-import { FetchHttpClient, type HttpClient, HttpClientFactoryToken } from '../platform/http_client';
+import { FetchHttpClient, type HttpClient } from '../platform/http_client';
 import type { MessagingPort } from '../platform/messaging';
 import { FirebaseMessagingAdapter } from '../platform/messaging_firebase';
 import { LocalMessaging } from '../platform/messaging_local';
@@ -126,7 +126,6 @@ export function composeApp(settings: Settings, options: ComposeOptions = {}): Co
   const ports = options.ports ?? browserPorts();
   const inMemory = options.signInInMemory === true;
   const http: HttpClient = new FetchHttpClient();
-  registry.registerSingleton(HttpClientFactoryToken, () => http);
   registry.registerSingleton(PreferencesToken, ports.preferences);
   registry.registerSingleton(DocumentsDirectoryToken, ports.documents);
   registry.registerSingleton(DownloadManagerToken, ports.downloadManager);

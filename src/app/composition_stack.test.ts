@@ -80,8 +80,9 @@ describe('the composed local-stack adapters', () => {
     };
     expect(answer.data).toEqual({ name: 'Ala' });
 
-    setUpWalletPackageLocator();
-    const tokens = await new UserRepo().getUserTokenList('abcdefghijkmnpqrstuvwxyz23456789');
+    setUpWalletPackageLocator(composition.registry);
+    const users = new UserRepo({ httpClientFactory: () => composition.http, registry: composition.registry });
+    const tokens = await users.getUserTokenList('abcdefghijkmnpqrstuvwxyz23456789');
     expect(Array.isArray(tokens)).toBe(true);
   });
 

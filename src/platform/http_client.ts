@@ -6,7 +6,6 @@
  *
  * The app sets no base URL, no headers of its own and no time-outs: the client's defaults.
  */
-import { ServiceToken } from '../utils/service_locator';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'HEAD';
 
@@ -30,9 +29,6 @@ export interface HttpClient {
 
 /** Makes a client; backend clients create theirs on first use through one of these. */
 export type HttpClientFactory = () => HttpClient;
-
-/** Registry entry of the factory the composition root chose. */
-export const HttpClientFactoryToken = new ServiceToken<HttpClientFactory>('HttpClientFactory');
 
 /** Nothing arrived: the connection, name lookup or transfer failed. */
 export class HttpTransferError extends Error {

@@ -1,5 +1,5 @@
 import { VerifyingKeys } from '../ledger_lib/verifying_key';
-import { LibraryDomain } from '../repositories/korvel_repo/library_domain';
+import type { LibraryDomain } from '../repositories/korvel_repo/library_domain';
 import { debugPrint, errorText } from './debug_log';
 
 /**
@@ -18,15 +18,10 @@ function decodeBase64Part(part: string): Uint8Array {
 /** Checks a library access token: which library signed it, verified with that library's key. */
 export class TokenDecoder {
   constructor(
-    private readonly libraryDomain: Pick<LibraryDomain, 'getLibraryPubKey'> = new LibraryDomain(),
+    private readonly libraryDomain: Pick<LibraryDomain, 'getLibraryPubKey'>,
     // A library's key comes back with every token it issued; one member meets few libraries.
     private readonly libraryKeys: VerifyingKeys = new VerifyingKeys(4),
   ) {}
-
-  /** The same check on the class, with the ledger backend of the registry. */
-  static parseAndVerifyToken(token: string): Promise<string | null> {
-    return new TokenDecoder().parseAndVerifyToken(token);
-  }
 
   /** The issuing library's address when the token is valid, otherwise null. */
   async parseAndVerifyToken(token: string): Promise<string | null> {

@@ -4,9 +4,7 @@ import type { LedgerService } from '../../local_stack/ledger/index';
 import { startTempStack } from '../../local_stack/testing/temp_stack';
 import { fetchHttpClientFactory } from '../platform/http_client';
 import { LibraryDomain } from '../repositories/korvel_repo/library_domain';
-import { KorvelApiAddress } from '../wallet/wallet_locator';
 import { captureDebugLog, type DebugCapture } from './debug_log';
-import { locator } from './service_locator';
 import { TokenDecoder } from './token_decoder';
 
 let stack: Awaited<ReturnType<typeof startTempStack>>;
@@ -39,18 +37,6 @@ it("a token made with a library's key verifies and names that library", async ()
   const forged = [btoa(second), payload, signature].join('.');
   expect(await decoder.parseAndVerifyToken(forged)).toBeNull();
   expect(log.has('Invalid signature')).toBe(true);
-});
-
-it("is also asked on the class, through the registry's ledger backend address", async () => {
-  const [first] = [...ledger.libraryAddresses.values()];
-  locator.reset();
-  locator.registerSingleton(KorvelApiAddress, stack.baseUrls.ledger);
-  try {
-    expect(await TokenDecoder.parseAndVerifyToken(ledger.makeAccessToken(first, 'p'))).toBe(first);
-    expect(await LibraryDomain.getLibraryPubKey(first)).toMatch(/^[A-Za-z0-9+/]+=*$/);
-  } finally {
-    locator.reset();
-  }
 });
 
 it('a library the backend does not know prints the key error and answers nothing', async () => {

@@ -9,9 +9,7 @@ import { HttpStatusError, HttpTransferError } from '../platform/http_client';
 import { KorvelRepo } from '../repositories/korvel_repo/korvel_repo';
 import { type RecordingServer, startRecordingServer, unusedBaseUrl } from '../testing/recording_server';
 import { captureDebugLog, type DebugCapture } from '../utils/debug_log';
-import { locator } from '../utils/service_locator';
 import { TransactionManager } from './transaction_manager';
-import { KorvelApiAddress } from './wallet_locator';
 
 const KEY = createHash('sha256').update('transaction manager user').digest('hex');
 const LIB_KEY = createHash('sha256').update('transaction manager library').digest('hex');
@@ -141,33 +139,5 @@ describe('TransactionManager over real HTTP', () => {
     await expect(manager().returnAudiobook('not-hex', tx)).rejects.toThrow();
     expect(server.requests).toHaveLength(0);
     expect(log.lines).toEqual([expect.stringMatching(/^Error returnAudiobook: FormatError/)]);
-  });
-
-  it('the static calls post through the backend address in the registry', async () => {
-    locator.reset();
-    locator.registerSingleton(KorvelApiAddress, server.baseUrl);
-    try {
-      server.answer('borrowAudiobook', { body: {} });
-      server.answer('returnAudiobook', { body: {} });
-      await TransactionManager.borrowAudiobook(borrowRequest());
-      await TransactionManager.returnAudiobook(
-        KEY,
-        new ReturnTransaction({ from: ADDRESS, to: LIB, tokenId: 300, clock }),
-      );
-      expect(server.requests.map((r) => r.path)).toEqual(['/api/borrowAudiobook', '/api/returnAudiobook']);
-      expect(parseBorrowEnvelope(server.requests[0].body).deferredTx.to).toBe(LIB);
-      expect(parseReturnEnvelope(server.requests[1].body).transaction.from).toBe(ADDRESS);
-
-      server.answer('returnAudiobook', { status: 500, body: 'boom' });
-      await expect(
-        TransactionManager.returnAudiobook(
-          KEY,
-          new ReturnTransaction({ from: ADDRESS, to: LIB, tokenId: 1, clock }),
-        ),
-      ).rejects.toBeInstanceOf(HttpStatusError);
-      expect(log.lines.at(-1)).toBe('Error returnAudiobook: HttpStatusError: HTTP 500: boom');
-    } finally {
-      locator.reset();
-    }
   });
 });

@@ -1,21 +1,11 @@
 /** Signs the lending requests and posts them to the ledger backend. */
 import type { BorrowAudiobookRequest } from '../ledger_lib/transactions/borrow_audiobook_request';
 import type { ReturnTransaction } from '../ledger_lib/transactions/simple_transaction';
-import { KorvelRepo } from '../repositories/korvel_repo/korvel_repo';
+import type { KorvelRepo } from '../repositories/korvel_repo/korvel_repo';
 import { debugPrint, errorText } from '../utils/debug_log';
 
 export class TransactionManager {
-  constructor(private readonly repo: KorvelRepo = new KorvelRepo()) {}
-
-  /** The same as the instance call, through a manager over the default backend client. */
-  static borrowAudiobook(request: BorrowAudiobookRequest): Promise<void> {
-    return new TransactionManager().borrowAudiobook(request);
-  }
-
-  /** The same as the instance call, through a manager over the default backend client. */
-  static returnAudiobook(privateKeyHex: string, transaction: ReturnTransaction): Promise<void> {
-    return new TransactionManager().returnAudiobook(privateKeyHex, transaction);
-  }
+  constructor(private readonly repo: Pick<KorvelRepo, 'borrowAudiobook' | 'returnAudiobook'>) {}
 
   /** Signs the request with its own key and posts it; the answer is not read. */
   async borrowAudiobook(request: BorrowAudiobookRequest): Promise<void> {

@@ -87,7 +87,7 @@ export function createAppServices(
     lastStored,
   });
   // Ledger requests read their base URL (the registry's `KorvelApiAddress`) at each call.
-  const korvel = new KorvelRepo({ httpClientFactory });
+  const korvel = new KorvelRepo({ httpClientFactory, registry });
   const cloud = new FirestoreEndpoints(registry.get(DocumentStoreToken));
   const messaging = new CloudMessagingUtils(registry.get(MessagingToken));
   return {
@@ -95,18 +95,18 @@ export function createAppServices(
     clock,
     auth: registry.get(AuthToken),
     korvel,
-    library: new LibraryRepo({ httpClientFactory, korvelRepo: korvel }),
-    users: new UserRepo({ httpClientFactory, korvelRepo: korvel }),
+    library: new LibraryRepo({ httpClientFactory, registry, korvelRepo: korvel }),
+    users: new UserRepo({ httpClientFactory, registry, korvelRepo: korvel }),
     transactions: new TransactionManager(korvel),
     pushToken: () => messaging.getToken(),
-    shop: new AudiobookRepo(http),
+    shop: new AudiobookRepo(http, () => composition.settings.shopFileServerBaseUrl),
     tokens: new AudioTokenManager(korvel),
     tokenDecoder: new TokenDecoder(new LibraryDomain({ korvelRepo: korvel })),
     local,
     images,
     cloud,
     cloudUtils: new FirestoreCloudUtils(cloud),
-    shopSync: new ShopSyncLogic(new ShopSync(http)),
+    shopSync: new ShopSyncLogic(new ShopSync(http, () => composition.settings)),
     messages: registry.get(MessageManager),
     analytics: new AnalyticUtils(registry.get(AnalyticsToken)),
     epubs: new LocalEpubStorage(ports.preferences, ports.documents),

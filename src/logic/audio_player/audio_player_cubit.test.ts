@@ -114,9 +114,7 @@ describe('AudioPlayerCubit start and loading', () => {
     );
     await online.player.loadAudiobook(false, true, 77, { audiobookId: 10 });
     expect(online.engine.source).toBe(`${CHAPTER_BASE}download.php?token=t1&chapter=1`);
-    expect(log.has('Error _loadAudiobookFromStorage: Error: No chapters in storage for pozId: 10')).toBe(
-      true,
-    );
+    expect(log.has('Error _loadAudiobookFromStorage: No chapters in storage for pozId: 10')).toBe(true);
 
     const offline = makePlayer();
     await storeLocal(
@@ -137,7 +135,7 @@ describe('AudioPlayerCubit start and loading', () => {
       AudiobookLocalStoreModel.toText(storedRecord(t)),
     );
     await t.player.loadAudiobook(false, true, 77, { audiobookId: 10 });
-    expect(log.has('Error _loadAudiobookFromStorage: Error: error')).toBe(true);
+    expect(log.has('Error _loadAudiobookFromStorage: the first stored chapter did not load')).toBe(true);
     expect(t.player.isPlayingFromStorage).toBe(false);
     expect(t.engine.source).toBe(`${CHAPTER_BASE}download.php?token=t1&chapter=1`);
     expect(t.handler.mediaItem.value?.artUri).toBe(`${MEDIA_BASE}okladki/77.jpg`);

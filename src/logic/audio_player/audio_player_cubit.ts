@@ -20,7 +20,6 @@ import { type AudioTokenManager, DENIED } from '../../utils/audio/audio_token_ma
 import { debugPrint, errorText } from '../../utils/debug_log';
 import { Duration, parseDuration } from '../../utils/duration';
 import type { LocalAudiobookStorage } from '../../utils/local_storage/local_audiobook_storage';
-import { getSettings } from '../../utils/settings';
 import type { StreamSubscription } from '../../utils/stream';
 import {
   AudiobookFullFileModel,
@@ -57,7 +56,8 @@ export interface AudioPlayerDeps {
   readonly sync: AudioPlayerSyncUtils;
   readonly cloud: HistoryCloud;
   readonly clock: Clock;
-  readonly mediaBaseUrl?: () => string;
+  /** The media server's base URL (a deployment setting), for covers and samples. */
+  readonly mediaBaseUrl: () => string;
 }
 
 export interface LoadOptions {
@@ -75,19 +75,19 @@ export class AudioPlayerCubit extends Cubit<AudioPlayerState> {
   private _audiobook: AudiobookModel = AudiobookModel.empty;
   private _localAudiobook: AudiobookLocalStoreModel | null = null;
   private _token: TokenModel | null = null;
-  isOffline = false;
-  isPlayingFromStorage = false;
-  isFullAudiobook = false;
-  isFromNuvelo = false;
-  type: MediaType | null = null;
-  progress: ProgressBarState = ProgressBarState.zero;
-  playerStatus: PlayerStatus = 'paused';
-  playerSpeed = 1.0;
-  currentChapter = 1;
-  totalChapters = 0;
-  tokenList: readonly TokenModel[] = [];
-  user: KorvelUserModel = KorvelUserModel.empty;
-  onlineHistory: AudiobookHistoryModel[] = [];
+  private _isOffline: boolean = false;
+  private _isPlayingFromStorage: boolean = false;
+  private _isFullAudiobook: boolean = false;
+  private _isFromNuvelo: boolean = false;
+  private _type: MediaType | null = null;
+  private _progress: ProgressBarState = ProgressBarState.zero;
+  private _playerStatus: PlayerStatus = 'paused';
+  private _playerSpeed: number = 1.0;
+  private _currentChapter: number = 1;
+  private _totalChapters: number = 0;
+  private _tokenList: readonly TokenModel[] = [];
+  private _user: KorvelUserModel = KorvelUserModel.empty;
+  private _onlineHistory: AudiobookHistoryModel[] = [];
 
   private sleepTimer: TimerHandle | null = null;
   private sleepTimerEnd: number | null = null;
@@ -98,7 +98,47 @@ export class AudioPlayerCubit extends Cubit<AudioPlayerState> {
   constructor(private readonly deps: AudioPlayerDeps) {
     super(new AudioPlayerLoading());
     this.handler = deps.handler;
-    this.mediaBaseUrl = deps.mediaBaseUrl ?? (() => getSettings().mediaBaseUrl);
+    this.mediaBaseUrl = deps.mediaBaseUrl;
+  }
+
+  get isOffline(): boolean {
+    return this._isOffline;
+  }
+  get isPlayingFromStorage(): boolean {
+    return this._isPlayingFromStorage;
+  }
+  get isFullAudiobook(): boolean {
+    return this._isFullAudiobook;
+  }
+  get isFromNuvelo(): boolean {
+    return this._isFromNuvelo;
+  }
+  get type(): MediaType | null {
+    return this._type;
+  }
+  get progress(): ProgressBarState {
+    return this._progress;
+  }
+  get playerStatus(): PlayerStatus {
+    return this._playerStatus;
+  }
+  get playerSpeed(): number {
+    return this._playerSpeed;
+  }
+  get currentChapter(): number {
+    return this._currentChapter;
+  }
+  get totalChapters(): number {
+    return this._totalChapters;
+  }
+  get tokenList(): readonly TokenModel[] {
+    return this._tokenList;
+  }
+  get user(): KorvelUserModel {
+    return this._user;
+  }
+  get onlineHistory(): readonly AudiobookHistoryModel[] {
+    return this._onlineHistory;
   }
 
   get audiobook(): AudiobookModel {
@@ -114,27 +154,28 @@ export class AudioPlayerCubit extends Cubit<AudioPlayerState> {
   }
 
   updateTokenList(tokens: readonly TokenModel[]): void {
-    this.tokenList = tokens;
+    this._tokenList = tokens;
   }
 
   async initialisePlayer(user: KorvelUserModel): Promise<void> {
-    if (user.id === this.user.id) return;
-    this.user = user;
+    if (user.id === this._user.id) return;
+    this._user = user;
     debugPrint('initPlayer start');
     this.emit(new AudioPlayerLoading());
     await this._loadHistory();
   }
 
   private async _loadHistory(): Promise<void> {
-    const record = await this.deps.history.getLastHistoryItem(this.user.id);
-    if (!record) await this.loadAudiobook(this.isFromNuvelo, false, DEFAULT_POZ_ID);
-    else await this.loadAudiobook(this.isFromNuvelo, true, record.pozId, { audiobookId: record.audiobookId });
+    const record = await this.deps.history.getLastHistoryItem(this._user.id);
+    if (!record) await this.loadAudiobook(this._isFromNuvelo, false, DEFAULT_POZ_ID);
+    else
+      await this.loadAudiobook(this._isFromNuvelo, true, record.pozId, { audiobookId: record.audiobookId });
   }
 
   private resetTitle(): void {
     this._audiobook = AudiobookModel.empty;
-    this.currentChapter = 1;
-    this.totalChapters = 0;
+    this._currentChapter = 1;
+    this._totalChapters = 0;
   }
 
   async loadAudiobook(
@@ -146,14 +187,14 @@ export class AudioPlayerCubit extends Cubit<AudioPlayerState> {
     this.emit(new AudioPlayerLoading());
     debugPrint('loadAudiobook');
     this.resetTitle();
-    this.isFromNuvelo = isFromNuvelo;
-    this.type = options.type ?? null;
-    this.isFullAudiobook = isFullAudiobook;
-    this.isOffline = options.isOffline ?? false;
-    this.isPlayingFromStorage = false;
+    this._isFromNuvelo = isFromNuvelo;
+    this._type = options.type ?? null;
+    this._isFullAudiobook = isFullAudiobook;
+    this._isOffline = options.isOffline ?? false;
+    this._isPlayingFromStorage = false;
     const audiobookId = options.audiobookId ?? null;
 
-    if (!this.isOffline) await this._getAudiobook(pozId ?? DEFAULT_POZ_ID);
+    if (!this._isOffline) await this._getAudiobook(pozId ?? DEFAULT_POZ_ID);
 
     if (isFullAudiobook) {
       let record: AudiobookLocalStoreModel | null;
@@ -168,19 +209,14 @@ export class AudioPlayerCubit extends Cubit<AudioPlayerState> {
       }
       if (!record) {
         if (pozId === null) return;
-        try {
-          await this._loadFullAudiobookFromServer(pozId);
-        } catch {
-          return;
-        }
+        if (!(await this._loadFullAudiobookFromServer(pozId))) return;
       } else {
         const catalogueRecord = this._audiobook;
-        try {
-          await this._loadAudiobookFromStorage(record);
-        } catch (error) {
-          debugPrint(`Error _loadAudiobookFromStorage: ${errorText(error)}`);
+        const failure = await this._loadAudiobookFromStorage(record);
+        if (failure !== null) {
+          debugPrint(`Error _loadAudiobookFromStorage: ${failure}`);
           // The server takes over from scratch: no stored chapter list, and the catalogue's cover.
-          this.isPlayingFromStorage = false;
+          this._isPlayingFromStorage = false;
           this._localAudiobook = null;
           this._audiobook = catalogueRecord;
           if (!(await this.fallBackToServer(pozId))) return;
@@ -189,16 +225,13 @@ export class AudioPlayerCubit extends Cubit<AudioPlayerState> {
     } else {
       const fragment = this._audiobook.fragment;
       if (fragment !== '' && fragment.endsWith('.mp3')) {
-        try {
-          await this._loadMediaItem(
-            this._audiobook.foto,
-            this._audiobook.nazwa,
-            `${this.mediaBaseUrl()}/_her/_trailer/${fragment}`,
-            null,
-          );
-        } catch {
-          return;
-        }
+        const loaded = await this._loadMediaItem(
+          this._audiobook.foto,
+          this._audiobook.nazwa,
+          `${this.mediaBaseUrl()}/_her/_trailer/${fragment}`,
+          null,
+        );
+        if (!loaded) return;
       } else {
         this.emit(new AudioPlayerError());
       }
@@ -208,14 +241,7 @@ export class AudioPlayerCubit extends Cubit<AudioPlayerState> {
 
   /** After a failed local load: the server when online with a pozId, else the error state. */
   private async fallBackToServer(pozId: number | null): Promise<boolean> {
-    if (pozId !== null && !this.isOffline) {
-      try {
-        await this._loadFullAudiobookFromServer(pozId);
-        return true;
-      } catch {
-        return false;
-      }
-    }
+    if (pozId !== null && !this._isOffline) return this._loadFullAudiobookFromServer(pozId);
     this.emit(new AudioPlayerError());
     return false;
   }
@@ -237,11 +263,11 @@ export class AudioPlayerCubit extends Cubit<AudioPlayerState> {
   }
 
   private _chekcHasToken(pozId: number): boolean {
-    const matching = this.tokenList.filter((t) => t.refId === pozId);
+    const matching = this._tokenList.filter((t) => t.refId === pozId);
     this._token =
       matching.length > 0 ? (matching.find((t) => t.amount > 0) ?? matching[0]) : TokenModel.empty;
     const ok =
-      (this._token.tokenId !== null && this._token.amount !== 0) || this.type === MediaType.fromNuvelo;
+      (this._token.tokenId !== null && this._token.amount !== 0) || this._type === MediaType.fromNuvelo;
     if (!ok) this.emit(new AudioPlayerNoToken(this._audiobook.nazwa));
     return ok;
   }
@@ -252,8 +278,12 @@ export class AudioPlayerCubit extends Cubit<AudioPlayerState> {
     return t && t.tokenId !== 0 ? t.tokenId : null;
   }
 
-  private async _loadFullAudiobookFromServer(pozId: number): Promise<void> {
-    if (!this._chekcHasToken(pozId)) return;
+  /**
+   * The title's chapter list from the shop, then its first chapter. False when it could not be loaded
+   * (the error state is out); a missing token or a refused authorisation ends with its own state.
+   */
+  private async _loadFullAudiobookFromServer(pozId: number): Promise<boolean> {
+    if (!this._chekcHasToken(pozId)) return true;
     try {
       const text = await this.deps.shop.getFullAudiobook(this._audiobook.pozId);
       this._audiobook = AudiobookModel.copyWith(this._audiobook, {
@@ -264,71 +294,77 @@ export class AudioPlayerCubit extends Cubit<AudioPlayerState> {
       this.emit(new AudioPlayerError());
     }
     const key = this._audiobook.fullAudiobook.key;
-    if (key === null) throw new Error('No chapter list');
-    this.totalChapters = keyToChapteMp3NameList(key).length;
+    if (key === null) return false;
+    this._totalChapters = keyToChapteMp3NameList(key).length;
     const url = await this.deps.tokens.getAuthorizeAudiobookUrl(
       this._audiobook.pozId,
       0,
-      this.user.activePublicAddress,
+      this._user.activePublicAddress,
       this.tokenIdForRequest(),
     );
     if (url === DENIED) {
       this.emit(new AudioPlayerNoToken(this._token?.name ?? ''));
-      return;
+      return true;
     }
-    await this._loadMediaItem(this._audiobook.foto, this._audiobook.nazwa, url, FIRST_CHAPTER_ALBUM);
+    return this._loadMediaItem(this._audiobook.foto, this._audiobook.nazwa, url, FIRST_CHAPTER_ALBUM);
   }
 
-  private async _loadAudiobookFromStorage(record: AudiobookLocalStoreModel): Promise<void> {
+  /**
+   * The downloaded title and its first stored chapter. Null when done (a missing token ends with its
+   * own state); otherwise why it could not be played from storage, so the server can take over.
+   */
+  private async _loadAudiobookFromStorage(record: AudiobookLocalStoreModel): Promise<string | null> {
     const title = record.audiobook;
     debugPrint(`Loading audiobook pozId: ${title?.audiobookId ?? null} from Storage`);
-    if (!this.isOffline && title) {
-      if (!this._chekcHasToken(title.pozId)) return;
+    if (!this._isOffline && title) {
+      if (!this._chekcHasToken(title.pozId)) return null;
     }
     const chapters = record.chapterAdresList;
     if (chapters && chapters.length > 0) {
-      this.totalChapters = chapters.length;
+      this._totalChapters = chapters.length;
       this._localAudiobook = record;
       this._audiobook = AudiobookModel.copyWith(title ?? AudiobookModel.empty, { foto: record.artUri ?? '' });
-      this.isPlayingFromStorage = true;
-      await this._loadMediaItem(
+      this._isPlayingFromStorage = true;
+      const loaded = await this._loadMediaItem(
         record.artUri ? `file://${record.artUri}` : '',
         this._audiobook.nazwa,
         chapters[0],
         FIRST_CHAPTER_ALBUM,
       );
-      return;
+      return loaded ? null : 'the first stored chapter did not load';
     }
-    throw new Error(`No chapters in storage for pozId: ${title?.audiobookId ?? null}`);
+    return `No chapters in storage for pozId: ${title?.audiobookId ?? null}`;
   }
 
+  /** Hands one chapter to the audio handler; false (the error state is out) when it refused it. */
   private async _loadMediaItem(
     art: string | null,
     title: string | null,
     source: string,
     album: string | null,
-  ): Promise<void> {
-    const artUri = this.isPlayingFromStorage ? (art ?? '') : this.mediaBaseUrl() + (art ?? '');
+  ): Promise<boolean> {
+    const artUri = this._isPlayingFromStorage ? (art ?? '') : this.mediaBaseUrl() + (art ?? '');
     const item: MediaItem = mediaItem({ id: source, title: title ?? '', album, artUri, playable: true });
     try {
       await this.handler.addQueueItem(item);
     } catch (error) {
       debugPrint(`Error loadMediaItem: ${errorText(error)}`);
       this.emit(new AudioPlayerError());
-      throw new Error('error');
+      return false;
     }
     this._startStreams();
+    return true;
   }
 
   private ready(isPositionUpdate = false): AudioPlayerReady {
     return new AudioPlayerReady(
       this._audiobook,
-      this.isFromNuvelo,
-      this.progress,
-      this.playerStatus,
-      this.playerSpeed,
-      this.currentChapter,
-      this.totalChapters,
+      this._isFromNuvelo,
+      this._progress,
+      this._playerStatus,
+      this._playerSpeed,
+      this._currentChapter,
+      this._totalChapters,
       isPositionUpdate,
     );
   }
@@ -336,21 +372,21 @@ export class AudioPlayerCubit extends Cubit<AudioPlayerState> {
   private _startStreams(): void {
     this.subs.mediaItem ??= this.handler.mediaItem.listen((item) => {
       debugPrint('Updating mediaItem');
-      this.progress = new ProgressBarState(
-        this.progress.current,
-        this.progress.buffered,
+      this._progress = new ProgressBarState(
+        this._progress.current,
+        this._progress.buffered,
         item?.duration ?? undefined,
       );
       this.emit(this.ready());
     });
     this.subs.position ??= this.handler.positionStream.listen((position) => {
       debugPrint('Updating position');
-      this.progress = this.progress.copyWith({ current: position });
+      this._progress = this._progress.copyWith({ current: position });
       this.emit(this.ready(true));
     });
     this.subs.playback ??= this.handler.playbackState.listen((s) => this._onPlaybackState(s));
     if (!this.subs.history) {
-      const stream = this.deps.cloud.audiobookHistoryListStream(this.user.id);
+      const stream = this.deps.cloud.audiobookHistoryListStream(this._user.id);
       if (stream)
         this.subs.history = stream.listen(
           (snapshot) => void this._onHistorySnapshot(snapshot),
@@ -358,7 +394,7 @@ export class AudioPlayerCubit extends Cubit<AudioPlayerState> {
         );
     }
     this.subs.buffered ??= this.handler.playbackState.listen((s) => {
-      this.progress = this.progress.copyWith({ buffered: s.bufferedPosition });
+      this._progress = this._progress.copyWith({ buffered: s.bufferedPosition });
       this.emit(this.ready());
     });
   }
@@ -372,33 +408,33 @@ export class AudioPlayerCubit extends Cubit<AudioPlayerState> {
       return;
     }
     if (s.playing && s.processingState !== 'completed') {
-      this.playerStatus = 'playing';
+      this._playerStatus = 'playing';
       this.emit(this.ready());
       return;
     }
     if (s.playing && s.processingState === 'completed') {
       // One end of a chapter is handled once, however often the engine repeats it.
       if (previous === 'completed') return;
-      if (this.currentChapter < this.totalChapters) {
+      if (this._currentChapter < this._totalChapters) {
         void this.nextChapter();
         return;
       }
       void this.handler.seek(Duration.zero);
       void this.handler.pause();
     }
-    this.playerStatus = 'paused';
+    this._playerStatus = 'paused';
     this.emit(this.ready());
   }
 
   private async _onHistorySnapshot(snapshot: CollectionSnapshot): Promise<void> {
     try {
-      this.onlineHistory = this.deps.sync.getOnlinehistory(snapshot);
-      const record = this.deps.sync.getAudiobookHistory(this._audiobook.audiobookId, this.onlineHistory);
+      this._onlineHistory = this.deps.sync.getOnlinehistory(snapshot);
+      const record = this.deps.sync.getAudiobookHistory(this._audiobook.audiobookId, this._onlineHistory);
       if (!(await this.deps.sync.shouldSync(this._audiobook.audiobookId, snapshot))) return;
       if (!record || record.currentChapter === null) return;
       await this.setSpeed(record.playerSpeed ?? 1.0);
-      if (this.currentChapter !== record.currentChapter) await this.setChapter(record.currentChapter, false);
-      if (record.currentPosition !== null && this.progress.current.toString() !== record.currentPosition)
+      if (this._currentChapter !== record.currentChapter) await this.setChapter(record.currentChapter, false);
+      if (record.currentPosition !== null && this._progress.current.toString() !== record.currentPosition)
         await this.setPosition(parseDuration(record.currentPosition));
     } catch (error) {
       debugPrint(`Error streamHistoryList: ${errorText(error)}`);
@@ -407,12 +443,12 @@ export class AudioPlayerCubit extends Cubit<AudioPlayerState> {
 
   private async _syncWithHistory(audiobookId: number): Promise<void> {
     try {
-      const record = await this.deps.sync.getLatestHistoryItem(audiobookId, this.isOffline, this.user.id);
+      const record = await this.deps.sync.getLatestHistoryItem(audiobookId, this._isOffline, this._user.id);
       if (!record) return;
       await this.setSpeed(record.playerSpeed ?? 1.0);
       // A stored chapter is authorised with the token chosen in this run; with none chosen yet
       // (a sample), the chapter and its position are left alone.
-      if (!this.isPlayingFromStorage && this._token === null) return;
+      if (!this._isPlayingFromStorage && this._token === null) return;
       if (record.currentChapter !== null) await this.setChapter(record.currentChapter, false);
       if (record.currentPosition !== null) await this.setPosition(parseDuration(record.currentPosition));
     } catch (error) {
@@ -423,16 +459,16 @@ export class AudioPlayerCubit extends Cubit<AudioPlayerState> {
   /** `play` may also be given in the named form `{ play: false }`. */
   async setChapter(chapter: number, options: boolean | { readonly play?: boolean } = true): Promise<void> {
     const play = typeof options === 'boolean' ? options : (options.play ?? true);
-    this.currentChapter = chapter;
+    this._currentChapter = chapter;
     let source: string;
     const local = this._localAudiobook?.chapterAdresList;
-    if (this.isPlayingFromStorage && local) {
+    if (this._isPlayingFromStorage && local) {
       source = local[chapter - 1];
     } else {
       source = await this.deps.tokens.getAuthorizeAudiobookUrl(
         this._audiobook.pozId,
         chapter - 1,
-        this.user.activePublicAddress,
+        this._user.activePublicAddress,
         this.tokenIdForRequest(),
       );
       if (source === DENIED) {
@@ -440,22 +476,18 @@ export class AudioPlayerCubit extends Cubit<AudioPlayerState> {
         return;
       }
     }
-    const album = `${this.currentChapter}/${this.totalChapters}`;
+    const album = `${this._currentChapter}/${this._totalChapters}`;
     const foto = this._audiobook.foto;
-    const art = this.isPlayingFromStorage ? (foto ? `file://${foto}` : '') : foto;
-    try {
-      await this._loadMediaItem(art, this._audiobook.nazwa, source ?? '', album);
-    } catch {
-      return;
-    }
+    const art = this._isPlayingFromStorage ? (foto ? `file://${foto}` : '') : foto;
+    if (!(await this._loadMediaItem(art, this._audiobook.nazwa, source ?? '', album))) return;
     if (play) await this.playAudio();
   }
 
   async playAudio(): Promise<void> {
     this.stopLocalStoreTimer();
-    if (!this.isOffline) {
+    if (!this._isOffline) {
       const ok = this._chekcHasToken(this._audiobook.pozId);
-      if (!ok && this.isFullAudiobook) return;
+      if (!ok && this._isFullAudiobook) return;
     }
     await this.handler.play();
     this.localStoreTimer = this.deps.clock.periodic(LOCAL_STORE_PERIOD_MS, () => {
@@ -482,12 +514,12 @@ export class AudioPlayerCubit extends Cubit<AudioPlayerState> {
     try {
       await this.deps.history.storeData(
         this._audiobook,
-        this.currentChapter,
-        this.isFullAudiobook,
-        this.progress,
-        this.totalChapters,
-        this.user,
-        this.playerSpeed,
+        this._currentChapter,
+        this._isFullAudiobook,
+        this._progress,
+        this._totalChapters,
+        this._user,
+        this._playerSpeed,
       );
     } catch (error) {
       debugPrint(`Error _storeData: ${errorText(error)}`);
@@ -498,11 +530,11 @@ export class AudioPlayerCubit extends Cubit<AudioPlayerState> {
     try {
       await this.deps.history.onlyLocalStore(
         this._audiobook,
-        this.currentChapter,
-        this.isFullAudiobook,
-        this.progress,
-        this.totalChapters,
-        this.playerSpeed,
+        this._currentChapter,
+        this._isFullAudiobook,
+        this._progress,
+        this._totalChapters,
+        this._playerSpeed,
       );
     } catch (error) {
       debugPrint(`Error _localStoreData: ${errorText(error)}`);
@@ -510,13 +542,13 @@ export class AudioPlayerCubit extends Cubit<AudioPlayerState> {
   }
 
   async nextChapter(): Promise<void> {
-    if (this.currentChapter === this.totalChapters) return;
-    await this.setChapter(this.currentChapter + 1);
+    if (this._currentChapter === this._totalChapters) return;
+    await this.setChapter(this._currentChapter + 1);
   }
 
   async previousChapter(): Promise<void> {
-    if (this.currentChapter === 1) return;
-    await this.setChapter(this.currentChapter - 1);
+    if (this._currentChapter === 1) return;
+    await this.setChapter(this._currentChapter - 1);
   }
 
   async fastForward(): Promise<void> {
@@ -532,7 +564,7 @@ export class AudioPlayerCubit extends Cubit<AudioPlayerState> {
   }
 
   async setSpeed(speed: number): Promise<void> {
-    this.playerSpeed = speed;
+    this._playerSpeed = speed;
     await this.handler.setSpeed(speed);
     this.emit(this.ready());
   }

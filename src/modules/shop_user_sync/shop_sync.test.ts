@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HttpClientFactoryToken, MemoryHttpClient } from '../../platform/http_client';
+import { MemoryHttpClient } from '../../platform/http_client';
 import { readTestVectors } from '../../testing/test_vectors';
 import { captureDebugLog, type DebugCapture } from '../../utils/debug_log';
-import { locator } from '../../utils/service_locator';
-import { configureSettings, loadSettings } from '../../utils/settings';
 import { PairingRequest } from './pairing_request';
 import {
   aesCbcDecrypt,
@@ -228,29 +226,6 @@ describe('pairing', () => {
     );
     expect(await logic.syncUser('a', pid)).toMatchObject({ url: '127.0.0.1:8443' });
     expect(http.requests[0].url).toBe('https://127.0.0.1:8443/wp-json/audiobookAPI/v1/pairAccount');
-  });
-
-  it("is also run on the class, with the registry's HTTP client and the configured keys", async () => {
-    const http = new MemoryHttpClient(() => ({ status: 200, text: 'ok' }));
-    locator.reset();
-    locator.registerSingleton(HttpClientFactoryToken, () => http);
-    configureSettings(
-      loadSettings({ VITE_PAIRING_LINK_KEY: LINK_KEY, VITE_PAIRING_SIGNING_KEY_PEM: rsa.privateKeyPem }),
-    );
-    try {
-      const pid = await encryptPid(
-        JSON.stringify({ userId: 9, token: 'tok', shopUrl: 'shop.test' }),
-        new Uint8Array(16),
-      );
-      expect(await ShopSync.decodeEid(pid)).toEqual(new PairingRequest(9, 'tok', 'shop.test'));
-      expect(await ShopSyncLogic.syncUser('addr', pid)).toMatchObject({ url: 'shop.test', userId: 9 });
-      expect(http.requests.map((r) => r.url)).toEqual([
-        'https://shop.test/wp-json/audiobookAPI/v1/pairAccount',
-      ]);
-    } finally {
-      locator.reset();
-      configureSettings(loadSettings());
-    }
   });
 
   it('any other status answers no shop', async () => {

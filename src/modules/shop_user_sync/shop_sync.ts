@@ -1,8 +1,6 @@
 import { concatBytes } from '@noble/hashes/utils.js';
 import type { HttpClient } from '../../platform/http_client';
-import { resolveHttpClientFactory } from '../../repositories/korvel_repo/korvel_repo';
 import { debugPrint } from '../../utils/debug_log';
-import { getSettings } from '../../utils/settings';
 import { PairingRequest } from './pairing_request';
 
 const subtle = () => globalThis.crypto.subtle;
@@ -103,28 +101,10 @@ function looksLikePkcs1PrivateKey(bytes: Uint8Array): boolean {
 }
 
 export class ShopSync {
-  /** An instance on the registry's HTTP client and the deployment's pairing keys. */
-  static withDefaults(): ShopSync {
-    return new ShopSync(resolveHttpClientFactory()());
-  }
-
-  // The operations are also offered on the class, with the defaults above.
-  static decodeEid(pid: string): Promise<PairingRequest> {
-    return ShopSync.withDefaults().decodeEid(pid);
-  }
-  static parseRSAPublicKeyFromPem(): Promise<CryptoKey> {
-    return ShopSync.withDefaults().parseRSAPublicKeyFromPem();
-  }
-  static genRSAsignature(message: string, key: CryptoKey): Promise<Uint8Array> {
-    return ShopSync.withDefaults().genRSAsignature(message, key);
-  }
-  static sendPairingConfirmation(request: PairingRequest, address: string): Promise<boolean> {
-    return ShopSync.withDefaults().sendPairingConfirmation(request, address);
-  }
-
+  /** `keys` gives the deployment's two pairing keys (the settings), read when a pairing runs. */
   constructor(
     private readonly http: HttpClient,
-    private readonly keys: () => { pairingLinkKey: string; pairingSigningKeyPem: string } = getSettings,
+    private readonly keys: () => { pairingLinkKey: string; pairingSigningKeyPem: string },
   ) {}
 
   /** The pairing id's URL-safe Base64 undone, the ciphertext decrypted, the JSON read. */

@@ -4,18 +4,13 @@
  */
 import { type HttpClient, requireSuccess } from '../../platform/http_client';
 import { debugPrint, errorText } from '../../utils/debug_log';
-import { getSettings } from '../../utils/settings';
-import { resolveHttpClientFactory } from './korvel_repo';
 
 export class AudiobookRepo {
-  private client: HttpClient | null;
-
+  /** `baseUrl` is the shop file server's deployment setting, read at each call. */
   constructor(
-    client?: HttpClient,
-    private readonly baseUrl: () => string = () => getSettings().shopFileServerBaseUrl,
-  ) {
-    this.client = client ?? null;
-  }
+    private readonly client: HttpClient,
+    private readonly baseUrl: () => string,
+  ) {}
 
   private async get(
     operation: string,
@@ -25,8 +20,6 @@ export class AudiobookRepo {
   ): Promise<string> {
     const url = this.baseUrl() + path;
     try {
-      // The composition root's client (the platform's fetch where none was registered), made on first use.
-      this.client ??= resolveHttpClientFactory()();
       const response = await this.client.request({ method: 'GET', url });
       onAnswer?.(response.text);
       if (missing !== undefined && response.status === 404) return missing;

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { HttpStatusError, HttpTransferError, MemoryHttpClient } from '../../platform/http_client';
 import { type RecordingServer, startRecordingServer, unusedBaseUrl } from '../../testing/recording_server';
 import { captureDebugLog, type DebugCapture } from '../../utils/debug_log';
-import { locator } from '../../utils/service_locator';
+import { ServiceLocator } from '../../utils/service_locator';
 import { KorvelApiAddress } from '../../wallet/wallet_locator';
 import { CategoriesRep } from './categories_rep';
 import { buildQuery, KorvelRepo, queryValue } from './korvel_repo';
@@ -382,10 +382,14 @@ describe('transport details', () => {
 
   it('takes the base URL from the registry entry at the moment of each request', async () => {
     const other = await startRecordingServer('/other/');
+    const registry = new ServiceLocator();
     try {
-      locator.reset();
-      locator.registerSingleton(KorvelApiAddress, server.baseUrl);
-      const repos = { korvel: new KorvelRepo(), library: new LibraryRepo(), user: new UserRepo() };
+      registry.registerSingleton(KorvelApiAddress, server.baseUrl);
+      const repos = {
+        korvel: new KorvelRepo({ registry }),
+        library: new LibraryRepo({ registry }),
+        user: new UserRepo({ registry }),
+      };
       for (const s of [server, other]) {
         s.answer('getAudiobook', { body: {} });
         s.answer('getLibrariesList', { body: [] });
@@ -397,14 +401,13 @@ describe('transport details', () => {
         await repos.user.getUserTokenList(USER);
       };
       await callAll();
-      locator.reset();
-      locator.registerSingleton(KorvelApiAddress, other.baseUrl);
+      registry.reset();
+      registry.registerSingleton(KorvelApiAddress, other.baseUrl);
       await callAll();
       const paths = ['getAudiobook', 'getLibrariesList', 'getUserTokensList'];
       expect(server.requests.map((r) => r.path)).toEqual(paths.map((p) => `/api/${p}`));
       expect(other.requests.map((r) => r.path)).toEqual(paths.map((p) => `/other/${p}`));
     } finally {
-      locator.reset();
       await other.close();
     }
   });

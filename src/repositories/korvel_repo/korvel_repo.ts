@@ -7,16 +7,14 @@ import {
   fetchHttpClientFactory,
   type HttpClient,
   type HttpClientFactory,
-  HttpClientFactoryToken,
   type HttpMethod,
   HttpStatusError,
   HttpTransferError,
   requireSuccess,
 } from '../../platform/http_client';
 import { debugPrint, errorText } from '../../utils/debug_log';
-import { locator } from '../../utils/service_locator';
-import { getSettings } from '../../utils/settings';
-import { KorvelApiAddress } from '../../wallet/wallet_locator';
+import type { ServiceLocator } from '../../utils/service_locator';
+import { KorvelApiAddress, walletPackageLocator } from '../../wallet/wallet_locator';
 
 /** A whole answer, for the one call whose caller reads the response rather than the body. */
 export interface KorvelResponse {
@@ -26,25 +24,28 @@ export interface KorvelResponse {
 }
 
 export interface KorvelClientOptions {
-  /** Where clients come from; by default the registry's factory (the composition root's choice). */
+  /** Where clients come from (the composition root's client); the platform's fetch when not given. */
   readonly httpClientFactory?: HttpClientFactory;
-  /** The base URL ending in "/"; read at every call. By default the registry's `KorvelApiAddress`. */
+  /**
+   * The base URL ending in "/"; read at every call. By default the `KorvelApiAddress` entry of
+   * `registry` (the app's registry unless given).
+   */
   readonly baseUrl?: () => string;
+  readonly registry?: ServiceLocator;
 }
 
 /**
- * The base URL of the ledger backend as it stands now: the registry's `KorvelApiAddress`. Read at
- * every request, never kept. Before start-up has registered it (command-line tools, the local
- * stack's own checks) the deployment setting stands in.
+ * The base URL of the ledger backend as it stands now: the registry's `KorvelApiAddress`, registered
+ * at start-up. Read at every request, never kept.
  */
-export function korvelApiBaseUrl(): string {
-  return locator.isRegistered(KorvelApiAddress) ? locator.get(KorvelApiAddress) : getSettings().ledgerBaseUrl;
+export function korvelApiBaseUrl(options?: KorvelClientOptions): () => string {
+  if (options?.baseUrl) return options.baseUrl;
+  const registry = options?.registry ?? walletPackageLocator;
+  return () => registry.get(KorvelApiAddress);
 }
 
 export function resolveHttpClientFactory(options?: KorvelClientOptions): HttpClientFactory {
-  if (options?.httpClientFactory) return options.httpClientFactory;
-  if (locator.isRegistered(HttpClientFactoryToken)) return locator.get(HttpClientFactoryToken);
-  return fetchHttpClientFactory;
+  return options?.httpClientFactory ?? fetchHttpClientFactory;
 }
 
 /** One client made on first use and then shared by every call of its owner. */
@@ -158,7 +159,7 @@ export class KorvelRepo {
     const factory = resolveHttpClientFactory(options);
     this.appClient = new LazyHttpClient(factory);
     this.walletClient = new LazyHttpClient(factory);
-    this.baseUrl = options?.baseUrl ?? korvelApiBaseUrl;
+    this.baseUrl = korvelApiBaseUrl(options);
   }
 
   private url(path: string, query?: string | null): string {

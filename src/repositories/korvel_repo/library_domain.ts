@@ -8,11 +8,6 @@ export class LibraryDomain {
     this.korvel = options?.korvelRepo ?? new KorvelRepo(options);
   }
 
-  /** The same look-up on the class, through the registry's ledger backend address. */
-  static getLibraryPubKey(address: string): Promise<string> {
-    return new LibraryDomain().getLibraryPubKey(address);
-  }
-
   /** Base64 of the library's 65-byte public key; throws when the request or the answer fails. */
   async getLibraryPubKey(address: string): Promise<string> {
     // The address comes from a launch link: escaped so that it cannot add query parameters.

@@ -136,7 +136,7 @@ export class LibraryRepo {
 
   constructor(options?: KorvelClientOptions & { korvelRepo?: KorvelRepo }) {
     this.client = new LazyHttpClient(resolveHttpClientFactory(options));
-    this.baseUrl = options?.baseUrl ?? korvelApiBaseUrl;
+    this.baseUrl = korvelApiBaseUrl(options);
     this.korvel = options?.korvelRepo ?? new KorvelRepo(options);
   }
 

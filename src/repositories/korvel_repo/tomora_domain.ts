@@ -1,8 +1,8 @@
 /** The two publisher catalogue queries the app makes. */
-import { TomoraRepo } from './tomora_repo';
+import type { TomoraRepo } from './tomora_repo';
 
 export class TomoraDomain {
-  constructor(private readonly repo: TomoraRepo = new TomoraRepo()) {}
+  constructor(private readonly repo: TomoraRepo) {}
 
   /** Always the first page: start 1, 20 products, newest first. Answers a JSON array of products. */
   getOrvidProductsByPublisher(publisherId: number): Promise<unknown> {

@@ -23,7 +23,7 @@ export class UserRepo {
   constructor(options?: KorvelClientOptions & { korvelRepo?: KorvelRepo }) {
     this.factory = resolveHttpClientFactory(options);
     this.client = new LazyHttpClient(this.factory);
-    this.baseUrl = options?.baseUrl ?? korvelApiBaseUrl;
+    this.baseUrl = korvelApiBaseUrl(options);
     this.korvel = options?.korvelRepo ?? new KorvelRepo(options);
   }
 
