@@ -31,7 +31,7 @@ const MODULE_STATE = [
  * What a file does that its layer forbids. `baseUrls` allows reading the ledger's base URL from the
  * registry (the backend clients' one exception).
  */
-export function findWiringFaults(file: string, source: string, baseUrls: boolean): Finding[] {
+function findWiringFaults(file: string, source: string, baseUrls: boolean): Finding[] {
   const found: Finding[] = [];
   const lines = source.split('\n');
   const readsBaseUrl = /\.get\(\s*KorvelApiAddress\s*\)/.test(source);
