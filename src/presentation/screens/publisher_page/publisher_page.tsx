@@ -1,8 +1,34 @@
+/** The publishers of the publisher catalogue, each with a row of its newest products. */
+import { Box, Typography } from '@mui/material';
+import { useHolderFactory } from '../../../app/holders/holder_factory';
 import { useAppLocalizations } from '../../../l10n/localizations_provider';
-import { PlaceholderPage } from '../../common/placeholder_page';
+import { PublisherError, PublisherLoaded } from '../../../logic/publisher_cubit/publisher_cubit';
+import { noDataText, sorryErrorText } from '../../common/catalogue_texts';
+import { CenterCircularLoading } from '../../common/center_circular_loading';
+import { CustomScaffold } from '../../common/custom_scaffold';
+import { useCubitState } from '../../common/use_cubit';
+import { useStartedCubit } from '../../common/use_started_cubit';
+import { CataloguePublisherList } from './catalogue_publisher_list';
 
-// Placeholder until the screen is built: the route's page with its title.
 export function PublisherPage() {
+  const factory = useHolderFactory();
   const l10n = useAppLocalizations();
-  return <PlaceholderPage title={l10n.pick('Wydawcy', 'Publishers')} />;
+  const cubit = useStartedCubit(
+    () => factory.createPublisherCubit(),
+    (c) => void c.getPublishers(),
+  );
+  const state = useCubitState(cubit);
+  let body: React.ReactNode;
+  if (state instanceof PublisherError) body = <Typography sx={{ p: 2, textAlign: 'center' }}>{sorryErrorText(l10n)}</Typography>;
+  else if (!(state instanceof PublisherLoaded)) body = <CenterCircularLoading />;
+  else if (state.publishers.length === 0) body = <Typography sx={{ p: 2, textAlign: 'center' }}>{noDataText(l10n)}</Typography>;
+  else
+    body = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, maxWidth: 1000, mx: 'auto', width: '100%' }}>
+        {state.publishers.map((p) => (
+          <CataloguePublisherList key={p.id} publisher={p} />
+        ))}
+      </Box>
+    );
+  return <CustomScaffold title={l10n.pick('Wydawcy', 'Publishers')}>{body}</CustomScaffold>;
 }

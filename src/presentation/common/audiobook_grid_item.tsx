@@ -1,0 +1,46 @@
+/** A title tile: the cover, the title in up to two lines and the author; tapping opens the product page. */
+import { Box, ButtonBase, Typography, useMediaQuery } from '@mui/material';
+import { ProductRoute } from '../../app/router/routes';
+import { ProductRouteArgs } from '../../app/router/route_args';
+import { useAppNavigator } from '../../app/router/navigation';
+import type { ShelfItemModel } from '../../models/shelf_item_model';
+import { AudiobookImage, ImageRes } from './audiobook_image';
+
+/** Wider than this, tiles and rows grow. */
+export const WIDE_SCREEN = '(min-width:601px)';
+
+const clamp = (lines: number) => ({
+  display: '-webkit-box',
+  WebkitLineClamp: lines,
+  WebkitBoxOrient: 'vertical' as const,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+});
+
+export function AudiobookGridItem(props: { item: ShelfItemModel; fill?: boolean }) {
+  const navigator = useAppNavigator();
+  const wide = useMediaQuery(WIDE_SCREEN);
+  const { item } = props;
+  const name = item.name ?? '';
+  const author = item.author ?? item.audiobook?.autor ?? '';
+  const width = props.fill ? '100%' : wide ? 160 : 80;
+  return (
+    <ButtonBase
+      aria-label={name}
+      onClick={() => navigator.push(ProductRoute, new ProductRouteArgs(item))}
+      sx={{ width, display: 'flex', flexDirection: 'column', alignItems: 'stretch', borderRadius: 2, flexShrink: 0 }}
+    >
+      <Box sx={{ width: '100%', aspectRatio: '2 / 3' }}>
+        <AudiobookImage res={ImageRes.low} source={item.fotoUrl ?? ''} alt="" />
+      </Box>
+      <Box sx={{ height: 12 }} />
+      <Typography variant="h3" component="span" sx={{ textAlign: 'center', ...clamp(2) }}>
+        {name}
+      </Typography>
+      <Box sx={{ height: 12 }} />
+      <Typography variant="body2" component="span" sx={{ textAlign: 'center', ...clamp(1), color: 'text.secondary' }}>
+        {author}
+      </Typography>
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,77 @@
+/**
+ * The banner carousel: one banner per view at 32:9, endless, advancing every 6 seconds with an 800 ms
+ * slide. The fallback banner stands in while there are none or the stream failed.
+ */
+import { Box } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { useShellServices } from '../../../app/shell_services';
+import { useHolderFactory } from '../../../app/holders/holder_factory';
+import { BanerCarouselError, BanerCarouselLoaded } from '../../../logic/baner_carousel/baner_carousel_cubit';
+import type { BanerModel } from '../../../models/baner_model';
+import { CenterCircularLoading } from '../../common/center_circular_loading';
+import { NetworkImage } from '../../common/audiobook_image';
+import { useCubitState } from '../../common/use_cubit';
+import { useStartedCubit } from '../../common/use_started_cubit';
+
+export const FALLBACK_BANER = `${import.meta.env.BASE_URL}assets/images/baner-fallback.png`;
+export const BANER_ADVANCE_MS = 6000;
+const SLIDE_MS = 800;
+
+const frame = { position: 'relative', width: '100%', aspectRatio: '32 / 9', overflow: 'hidden' } as const;
+
+function FallbackBaner() {
+  return (
+    <Box sx={frame}>
+      <img src={FALLBACK_BANER} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+    </Box>
+  );
+}
+
+function Slides(props: { baners: readonly BanerModel[] }) {
+  const { clock } = useShellServices();
+  const { baners } = props;
+  const [index, setIndex] = useState(0);
+  useEffect(() => {
+    if (baners.length < 2) return;
+    const timer = clock.periodic(BANER_ADVANCE_MS, () => setIndex((i) => i + 1));
+    return () => timer.cancel();
+  }, [clock, baners.length]);
+  const shown = index % baners.length;
+  return (
+    <Box sx={frame} role="region" aria-roledescription="carousel" aria-label="Banery">
+      <Box
+        sx={{
+          display: 'flex',
+          height: '100%',
+          transform: `translateX(-${shown * 100}%)`,
+          transition: `transform ${SLIDE_MS}ms ease-in-out`,
+        }}
+      >
+        {baners.map((b, i) => (
+          <Box
+            // biome-ignore lint/suspicious/noArrayIndexKey: banners have no id and keep their order
+            key={i}
+            aria-hidden={i !== shown}
+            data-baner-index={i}
+            sx={{ position: 'relative', flex: '0 0 100%', height: '100%' }}
+          >
+            <NetworkImage attempts={[{ url: b.imageUrl ?? '', failure: 'No standard Size Image available' }]} alt="" placeholder={FALLBACK_BANER} />
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+export function BanerCarousel() {
+  const factory = useHolderFactory();
+  const cubit = useStartedCubit(
+    () => factory.createBanerCarouselCubit(),
+    (c) => c.start(),
+  );
+  const state = useCubitState(cubit);
+  if (state instanceof BanerCarouselError) return <FallbackBaner />;
+  if (!(state instanceof BanerCarouselLoaded)) return <CenterCircularLoading />;
+  if (state.baners.length === 0) return <FallbackBaner />;
+  return <Slides baners={state.baners} />;
+}
