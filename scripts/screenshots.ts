@@ -1,7 +1,7 @@
 // `npm run screenshots [folder]`: the local stack and the Auth emulator on free ports, the app on a Vite
 // dev server, and Chromium taking every area's shots (scripts/screenshots/) at phone and desktop size in
 // Polish and English, signed out and as a demo member. Writes PNGs to ./screenshots (git-ignored) or the
-// folder given, and prints each file it wrote.
+// folder given, and prints each file it wrote. SHOTS_AREA=<area> limits the run to one area.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -60,7 +60,11 @@ async function main(): Promise<void> {
           console.log(file);
         };
         try {
-          const all = shotAreas.flatMap((a) => a.shots.map((shot) => ({ area: a.area, shot })));
+          // SHOTS_AREA=<area> takes one area's shots only (while working on its screens).
+          const only = process.env.SHOTS_AREA;
+          const all = shotAreas
+            .filter((a) => !only || a.area === only)
+            .flatMap((a) => a.shots.map((shot) => ({ area: a.area, shot })));
           for (const { area, shot } of all.filter((s) => s.shot.session === 'signedOut'))
             await take(area, shot);
           await ctx.open('/');

@@ -312,8 +312,9 @@ export class MediaCache {
     );
   }
 
+  /** The catalogue's carousel shows its banners at 32:9. */
   carouselBanner(n: number): Uint8Array {
-    return this.banner(n);
+    return this.banner(n, 1280, 360);
   }
 
   /** The newest-titles page shows its banners at 97:26. */

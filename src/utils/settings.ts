@@ -9,6 +9,8 @@ export interface Settings {
   readonly ledgerBaseUrl: string;
   readonly mediaBaseUrl: string;
   readonly shopFileServerBaseUrl: string;
+  /** The two comma-separated fields that end a partner-shop product link. */
+  readonly shopLinkTail: string;
   readonly chapterHostBaseUrl: string;
   readonly chapterBackupHostBaseUrl: string;
   readonly publisherCatalogueBaseUrl: string;
@@ -56,6 +58,7 @@ export function loadSettings(env: Env = {}): Settings {
     ledgerBaseUrl: base(env, 'VITE_LEDGER_BASE_URL', `${origin}/ledger/`),
     mediaBaseUrl: base(env, 'VITE_MEDIA_BASE_URL', `${origin}/media/`),
     shopFileServerBaseUrl: base(env, 'VITE_SHOP_BASE_URL', `${origin}/shop/`),
+    shopLinkTail: read(env, 'VITE_SHOP_LINK_TAIL', 'app,pl'),
     chapterHostBaseUrl: base(env, 'VITE_CHAPTER_HOST_BASE_URL', `${origin}/chapters/`),
     chapterBackupHostBaseUrl: base(env, 'VITE_CHAPTER_BACKUP_HOST_BASE_URL', `${origin}/chapters-backup/`),
     publisherCatalogueBaseUrl: base(env, 'VITE_PUBLISHER_BASE_URL', `${origin}/publishers/`),

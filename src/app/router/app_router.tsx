@@ -10,6 +10,7 @@ import { CatalogPage } from '../../presentation/screens/catalog_page/catalog_pag
 import { CategoryListView } from '../../presentation/screens/category_list_view/category_list_view';
 import { CategoryView } from '../../presentation/screens/category_view/category_view';
 import { DownloadProductInfo } from '../../presentation/screens/download_product_info/download_product_info';
+import { EbookReaderPage } from '../../presentation/screens/ebook_reader/ebook_reader_page';
 import { HandleAuth } from '../../presentation/screens/handle_auth/handle_auth';
 import { LibraryCardScreen } from '../../presentation/screens/library_card_screen/library_card_screen';
 import { LibraryCategoryView } from '../../presentation/screens/library_category_view/library_category_view';
@@ -166,6 +167,13 @@ export function createAppRoutes(): RouteObject[] {
           />,
         ),
         page(R.ReadAloudReaderRoute, <ReadAloudReaderPage />),
+        page(
+          R.EbookReaderRoute,
+          <WithArgs
+            route={R.EbookReaderRoute}
+            render={(a) => <EbookReaderPage key={a.key ?? undefined} bookPath={a.bookPath} title={a.title} />}
+          />,
+        ),
         page(R.UserHistoryRoute, <UserHistoryScreen />),
         page(R.UserProfileRoute, <UserProfileScreen />),
         page(R.UserBookQueueRoute, <UserBookQueueScreen />),

@@ -18,6 +18,8 @@ export interface EntryState {
 export interface RouterLike {
   readonly state: { readonly location: { readonly state: unknown } };
   navigate(to: string | number, options?: { replace?: boolean; state?: EntryState }): Promise<void> | void;
+  /** Called after every change of the router's state; answers a function that stops it. */
+  subscribe?(listener: () => void): () => void;
 }
 
 export type ArgsParam<A, K extends ArgsKind> = K extends 'none'
@@ -80,6 +82,24 @@ export class AppNavigator<R extends RouterLike = RouterLike> {
   popToRoot(): void {
     const depth = this.depth;
     if (depth > 0) void this.router.navigate(-depth);
+  }
+
+  /**
+   * Back to the root, then one of its tabs: going back through the history takes a moment, so the
+   * tab is chosen once the root is shown.
+   */
+  popToRootAndSelectTab(route: AppRoute): void {
+    if (this.depth === 0 || !this.router.subscribe) {
+      this.popToRoot();
+      this.selectTab(route);
+      return;
+    }
+    const stop = this.router.subscribe(() => {
+      if (this.depth !== 0) return;
+      stop();
+      this.selectTab(route);
+    });
+    this.popToRoot();
   }
 
   /** One of the home page's tabs, in place of the current one (tabs are not stacked). */

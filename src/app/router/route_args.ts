@@ -160,3 +160,20 @@ export class ReadAloudReaderRouteArgs extends RouteArgs {
     return [] as const;
   }
 }
+
+/** The stored ebook the reader opens: its path in the documents directory, and its title. */
+export class EbookReaderRouteArgs extends RouteArgs {
+  constructor(
+    readonly bookPath: string,
+    readonly title: string,
+    key: string | null = null,
+  ) {
+    super('EbookReaderRouteArgs', key);
+  }
+  protected fields() {
+    return [
+      ['bookPath', this.bookPath],
+      ['title', this.title],
+    ] as const;
+  }
+}

@@ -6,6 +6,7 @@
 import {
   CategoryViewArgs,
   DownloadProductInfoArgs,
+  EbookReaderRouteArgs,
   HandleAuthArgs,
   LibraryCategoryViewArgs,
   type LibrarySelectionRouteArgs,
@@ -126,6 +127,16 @@ export const ReadAloudReaderRoute = withDefaults(
   '/readAloudReader',
   () => new ReadAloudReaderRouteArgs(),
 );
+/** The reader of a stored ebook; the path and title are in the address, so a reload reopens it. */
+export const EbookReaderRoute = required<EbookReaderRouteArgs>('EbookReaderRoute', '/ebookReader', {
+  toQuery: (a) => ({ bookPath: a.bookPath, title: a.title }),
+  fromQuery: (q) => {
+    const bookPath = q.get('bookPath');
+    return bookPath === null || bookPath === ''
+      ? null
+      : new EbookReaderRouteArgs(bookPath, q.get('title') ?? '');
+  },
+});
 export const UserHistoryRoute = plain('UserHistoryRoute', '/userHistory');
 export const UserProfileRoute = plain('UserProfileRoute', '/userProfileScreen');
 export const UserBookQueueRoute = plain('UserBookQueueRoute', '/userQueuesScreen');

@@ -1,8 +1,8 @@
 /** A title tile: the cover, the title in up to two lines and the author; tapping opens the product page. */
 import { Box, ButtonBase, Typography, useMediaQuery } from '@mui/material';
-import { ProductRoute } from '../../app/router/routes';
-import { ProductRouteArgs } from '../../app/router/route_args';
 import { useAppNavigator } from '../../app/router/navigation';
+import { ProductRouteArgs } from '../../app/router/route_args';
+import { ProductRoute } from '../../app/router/routes';
 import type { ShelfItemModel } from '../../models/shelf_item_model';
 import { AudiobookImage, ImageRes } from './audiobook_image';
 
@@ -28,7 +28,14 @@ export function AudiobookGridItem(props: { item: ShelfItemModel; fill?: boolean 
     <ButtonBase
       aria-label={name}
       onClick={() => navigator.push(ProductRoute, new ProductRouteArgs(item))}
-      sx={{ width, display: 'flex', flexDirection: 'column', alignItems: 'stretch', borderRadius: 2, flexShrink: 0 }}
+      sx={{
+        width,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        borderRadius: 2,
+        flexShrink: 0,
+      }}
     >
       <Box sx={{ width: '100%', aspectRatio: '2 / 3' }}>
         <AudiobookImage res={ImageRes.low} source={item.fotoUrl ?? ''} alt="" />
@@ -38,7 +45,11 @@ export function AudiobookGridItem(props: { item: ShelfItemModel; fill?: boolean 
         {name}
       </Typography>
       <Box sx={{ height: 12 }} />
-      <Typography variant="body2" component="span" sx={{ textAlign: 'center', ...clamp(1), color: 'text.secondary' }}>
+      <Typography
+        variant="body2"
+        component="span"
+        sx={{ textAlign: 'center', ...clamp(1), color: 'text.secondary' }}
+      >
         {author}
       </Typography>
     </ButtonBase>

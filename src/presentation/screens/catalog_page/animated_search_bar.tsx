@@ -6,8 +6,8 @@ import { Close, Search } from '@mui/icons-material';
 import { Box, IconButton, InputBase } from '@mui/material';
 import { useState } from 'react';
 import { useAppNavigator } from '../../../app/router/navigation';
-import { SearchRoute } from '../../../app/router/routes';
 import { SearchRouteArgs } from '../../../app/router/route_args';
+import { SearchRoute } from '../../../app/router/routes';
 import { useAppLocalizations } from '../../../l10n/localizations_provider';
 
 export function searchHint(pick: (pl: string, en: string) => string): string {
@@ -26,7 +26,7 @@ export function AnimatedSearchBar() {
       sx={{
         position: 'fixed',
         right: 10,
-        bottom: 16,
+        bottom: 96,
         zIndex: 10,
         height: 70,
         width: open ? 'calc(100vw - 20px)' : 70,
@@ -56,6 +56,7 @@ export function AnimatedSearchBar() {
             value={text}
             onChange={(e) => setText(e.target.value)}
             inputProps={{ 'aria-label': hint, enterKeyHint: 'search', type: 'search' }}
+            sx={{ '& input::-webkit-search-cancel-button': { display: 'none' } }}
           />
         </Box>
       )}

@@ -3,8 +3,8 @@ import { ArrowForwardIos } from '@mui/icons-material';
 import { Box, Card, IconButton, Typography } from '@mui/material';
 import { useHolderFactory } from '../../../app/holders/holder_factory';
 import { useAppNavigator } from '../../../app/router/navigation';
-import { CategoryListViewRoute, CategoryViewRoute } from '../../../app/router/routes';
 import { CategoryViewArgs } from '../../../app/router/route_args';
+import { CategoryListViewRoute, CategoryViewRoute } from '../../../app/router/routes';
 import { useAppLocalizations } from '../../../l10n/localizations_provider';
 import { AudiobookCategoriesLoaded } from '../../../logic/audiobook_categories/audiobook_categories_cubit';
 import {
@@ -82,7 +82,10 @@ export function CategoryList(props: {
         <Typography variant="h2" component="h2" sx={{ flex: 1 }}>
           {props.category}
         </Typography>
-        <IconButton aria-label={`${l10n.pick('Kategoria', 'Category')} ${props.category}`} onClick={() => void open()}>
+        <IconButton
+          aria-label={`${l10n.pick('Kategoria', 'Category')} ${props.category}`}
+          onClick={() => void open()}
+        >
           <ArrowForwardIos fontSize="small" />
         </IconButton>
       </Box>

@@ -4,12 +4,12 @@
  */
 import { Box } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { useShellServices } from '../../../app/shell_services';
 import { useHolderFactory } from '../../../app/holders/holder_factory';
+import { useShellServices } from '../../../app/shell_services';
 import { BanerCarouselError, BanerCarouselLoaded } from '../../../logic/baner_carousel/baner_carousel_cubit';
 import type { BanerModel } from '../../../models/baner_model';
-import { CenterCircularLoading } from '../../common/center_circular_loading';
 import { NetworkImage } from '../../common/audiobook_image';
+import { CenterCircularLoading } from '../../common/center_circular_loading';
 import { useCubitState } from '../../common/use_cubit';
 import { useStartedCubit } from '../../common/use_started_cubit';
 
@@ -55,7 +55,11 @@ function Slides(props: { baners: readonly BanerModel[] }) {
             data-baner-index={i}
             sx={{ position: 'relative', flex: '0 0 100%', height: '100%' }}
           >
-            <NetworkImage attempts={[{ url: b.imageUrl ?? '', failure: 'No standard Size Image available' }]} alt="" placeholder={FALLBACK_BANER} />
+            <NetworkImage
+              attempts={[{ url: b.imageUrl ?? '', failure: 'No standard Size Image available' }]}
+              alt=""
+              placeholder={FALLBACK_BANER}
+            />
           </Box>
         ))}
       </Box>

@@ -6,11 +6,11 @@ import { Box } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import { useUserInfoCubit } from '../../../app/app_holders';
 import { useShellServices } from '../../../app/shell_services';
-import type { TimerHandle } from '../../../platform/clock';
-import { type AppLocalizations } from '../../../l10n/app_localizations';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/localizations_provider';
-import { SyncStatus } from '../../../logic/user_info/user_info_state';
 import { UserInfoLoaded } from '../../../logic/user_info/user_info_cubit';
+import { SyncStatus } from '../../../logic/user_info/user_info_state';
+import type { TimerHandle } from '../../../platform/clock';
 import { CustomScaffold } from '../../common/custom_scaffold';
 import { CustomSnackbar, useMessenger } from '../../common/custom_snackbar';
 import { useDialogs } from '../../common/dialogs_host';
@@ -20,17 +20,26 @@ import { AudiobookCatalog } from './audiobook_catalog';
 import { BanerCarousel } from './baner_carousel';
 
 /** The dialog telling the outcome of a partner-shop link, or none for no outcome. */
-export function syncDialogTexts(status: SyncStatus, l10n: AppLocalizations): { title: string; text: string } | null {
+export function syncDialogTexts(
+  status: SyncStatus,
+  l10n: AppLocalizations,
+): { title: string; text: string } | null {
   switch (status) {
     case SyncStatus.success:
       return {
         title: l10n.pick('Wszystko ok.', 'Success!'),
-        text: l10n.pick('Twoje konto zostało pomyślnie zsynchronizowane', 'Your account has been successfully synced'),
+        text: l10n.pick(
+          'Twoje konto zostało pomyślnie zsynchronizowane',
+          'Your account has been successfully synced',
+        ),
       };
     case SyncStatus.alreadySynced:
       return {
         title: l10n.pick('Błąd synchronizacji', 'Sync error'),
-        text: l10n.pick('Ten numer jest już powiązany z innym kontem', 'This number is already linked to another account'),
+        text: l10n.pick(
+          'Ten numer jest już powiązany z innym kontem',
+          'This number is already linked to another account',
+        ),
       };
     case SyncStatus.error:
       return {

@@ -2,8 +2,8 @@
 import { Box, Button, Divider, Typography } from '@mui/material';
 import { useHolderFactory } from '../../../app/holders/holder_factory';
 import { useAppNavigator } from '../../../app/router/navigation';
-import { CategoryViewRoute } from '../../../app/router/routes';
 import { CategoryViewArgs } from '../../../app/router/route_args';
+import { CategoryViewRoute } from '../../../app/router/routes';
 import { useAppLocalizations } from '../../../l10n/localizations_provider';
 import { AudiobookCategoriesLoaded } from '../../../logic/audiobook_categories/audiobook_categories_cubit';
 import type { CategoryModel } from '../../../models/category_model';
@@ -50,8 +50,17 @@ export function CategoryListView() {
               <Button
                 fullWidth
                 disabled={!c.kategoria}
-                onClick={() => c.kategoria && navigator.push(CategoryViewRoute, new CategoryViewArgs(c.kategoria, c.kategoria))}
-                sx={{ justifyContent: 'flex-start', textTransform: 'none', color: 'text.primary', fontSize: 16, py: 1.5 }}
+                onClick={() =>
+                  c.kategoria &&
+                  navigator.push(CategoryViewRoute, new CategoryViewArgs(c.kategoria, c.kategoria))
+                }
+                sx={{
+                  justifyContent: 'flex-start',
+                  textTransform: 'none',
+                  color: 'text.primary',
+                  fontSize: 16,
+                  py: 1.5,
+                }}
               >
                 {c.kategoria ?? ''}
               </Button>

@@ -6,7 +6,6 @@ import { Box, Typography } from '@mui/material';
 import { useHolderFactory } from '../../../app/holders/holder_factory';
 import { useAppLocalizations } from '../../../l10n/localizations_provider';
 import {
-  type AudiobookCatalogListCubit,
   AudiobookCatalogListError,
   AudiobookCatalogListLoaded,
   AudiobookCatalogListLoadingMore,
@@ -40,7 +39,8 @@ export function TitleGrid(props: { entries: readonly ShelfItemModel[]; label: st
       aria-label={props.label}
       sx={{
         display: 'grid',
-        gridTemplateColumns: 'repeat(auto-fill, minmax(min(140px, 40%), 200px))',
+        // As many columns as fit with tiles of at most about 200 points.
+        gridTemplateColumns: 'repeat(auto-fill, minmax(160px, 1fr))',
         justifyContent: 'center',
         gap: '20px',
         p: '20px',

@@ -2,6 +2,7 @@
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import { useHolderFactory } from '../../../app/holders/holder_factory';
+import { useShellServices } from '../../../app/shell_services';
 import { useAppLocalizations } from '../../../l10n/localizations_provider';
 import { NewestBanersError, NewestBanersLoaded } from '../../../logic/newest_baners/newest_baners_cubit';
 import type { NewsBanerModel } from '../../../models/baner_model';
@@ -9,7 +10,6 @@ import { NetworkImage } from '../../common/audiobook_image';
 import { noDataText, sorryErrorText } from '../../common/catalogue_texts';
 import { CenterCircularLoading } from '../../common/center_circular_loading';
 import { CustomScaffold } from '../../common/custom_scaffold';
-import { useShellServices } from '../../../app/shell_services';
 import { useCubitState } from '../../common/use_cubit';
 import { useStartedCubit } from '../../common/use_started_cubit';
 
@@ -42,8 +42,19 @@ function NewestBaner(props: { baner: NewsBanerModel; index: number }) {
   const l10n = useAppLocalizations();
   const { baner } = props;
   const image = (
-    <Box sx={{ position: 'relative', width: '100%', aspectRatio: '97 / 26', borderRadius: '10px', overflow: 'hidden' }}>
-      <NetworkImage attempts={[{ url: baner.banerUrl, failure: 'No standard Size Image available' }]} alt="" />
+    <Box
+      sx={{
+        position: 'relative',
+        width: '100%',
+        aspectRatio: '97 / 26',
+        borderRadius: '10px',
+        overflow: 'hidden',
+      }}
+    >
+      <NetworkImage
+        attempts={[{ url: baner.banerUrl, failure: 'No standard Size Image available' }]}
+        alt=""
+      />
     </Box>
   );
   const label = `${l10n.pick('Nowość', 'New title')} ${props.index + 1}`;
@@ -74,12 +85,24 @@ export function NewestBanerPage() {
   );
   const state = useCubitState(cubit);
   let body: React.ReactNode;
-  if (state instanceof NewestBanersError) body = <Typography sx={{ p: 2, textAlign: 'center' }}>{sorryErrorText(l10n)}</Typography>;
+  if (state instanceof NewestBanersError)
+    body = <Typography sx={{ p: 2, textAlign: 'center' }}>{sorryErrorText(l10n)}</Typography>;
   else if (!(state instanceof NewestBanersLoaded)) body = <CenterCircularLoading />;
-  else if (state.baners.length === 0) body = <Typography sx={{ p: 2, textAlign: 'center' }}>{noDataText(l10n)}</Typography>;
+  else if (state.baners.length === 0)
+    body = <Typography sx={{ p: 2, textAlign: 'center' }}>{noDataText(l10n)}</Typography>;
   else
     body = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, maxWidth: 1000, mx: 'auto', width: '100%' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+          p: 2,
+          maxWidth: 1000,
+          mx: 'auto',
+          width: '100%',
+        }}
+      >
         {state.baners.map((b, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the order is fixed for the page's life
           <NewestBaner key={i} baner={b} index={i} />

@@ -3,13 +3,16 @@ import { ArrowForwardIos } from '@mui/icons-material';
 import { Box, Card, IconButton, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useHolderFactory } from '../../../app/holders/holder_factory';
+import { useShellServices } from '../../../app/shell_services';
 import { useAppLocalizations } from '../../../l10n/localizations_provider';
-import { CataloguePageError, CataloguePageLoaded } from '../../../logic/catalogue_page_cubit/catalogue_page_cubit';
+import {
+  CataloguePageError,
+  CataloguePageLoaded,
+} from '../../../logic/catalogue_page_cubit/catalogue_page_cubit';
 import type { PublisherModel } from '../../../models/orvid_models';
 import { sorryErrorText } from '../../common/catalogue_texts';
 import { CenterCircularLoading } from '../../common/center_circular_loading';
 import { DragScroll } from '../../common/drag_scroll';
-import { useShellServices } from '../../../app/shell_services';
 import { useCubitState } from '../../common/use_cubit';
 import { useStartedCubit } from '../../common/use_started_cubit';
 import { GridItem } from './grid_item';
@@ -60,24 +63,34 @@ export function CataloguePublisherList(props: { publisher: PublisherModel }) {
       ? { bgcolor: '#FFFFFF' }
       : { backgroundImage: `url("${encodeURI(publisher.bkgTile)}")`, backgroundSize: '100% 100%' };
   return (
-    <Card component="section" aria-label={publisher.name} sx={{ borderRadius: '20px', ...background }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px', p: 2 }}>
-        <Logo url={publisher.logo} />
-        <Typography
-          variant="h2"
-          component="h2"
-          sx={{ flex: 1, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-        >
-          {publisher.name}
-        </Typography>
-        <IconButton
-          aria-label={`${l10n.pick('Strona wydawcy', "Publisher's site")} ${publisher.name}`}
-          onClick={() => urlLauncher.openExternal(publisher.website)}
-        >
-          <ArrowForwardIos sx={{ fontSize: 16 }} />
-        </IconButton>
+    <Card
+      component="section"
+      aria-label={publisher.name}
+      sx={{ borderRadius: '20px', position: 'relative', ...background }}
+    >
+      {/* A light veil keeps the names readable over any background picture. */}
+      {publisher.bkgTile !== '' && (
+        <Box aria-hidden sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(255, 255, 255, 0.65)' }} />
+      )}
+      <Box sx={{ position: 'relative' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px', p: 2 }}>
+          <Logo url={publisher.logo} />
+          <Typography
+            variant="h2"
+            component="h2"
+            sx={{ flex: 1, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          >
+            {publisher.name}
+          </Typography>
+          <IconButton
+            aria-label={`${l10n.pick('Strona wydawcy', "Publisher's site")} ${publisher.name}`}
+            onClick={() => urlLauncher.openExternal(publisher.website)}
+          >
+            <ArrowForwardIos sx={{ fontSize: 16 }} />
+          </IconButton>
+        </Box>
+        <ProductList publisher={publisher} />
       </Box>
-      <ProductList publisher={publisher} />
     </Card>
   );
 }

@@ -1,6 +1,6 @@
 import { ButtonBase, Typography } from '@mui/material';
-import type { OrvidProductModel } from '../../../models/orvid_models';
 import { useShellServices } from '../../../app/shell_services';
+import type { OrvidProductModel } from '../../../models/orvid_models';
 import { AudiobookImageNetwork } from './audiobook_image_network';
 
 /** The product's page on the publisher's site: its first format's, else the publisher's site. */
@@ -17,7 +17,14 @@ export function GridItem(props: { product: OrvidProductModel; fallbackLink: stri
     <ButtonBase
       aria-label={product.title}
       onClick={() => urlLauncher.openExternal(productLink(product, props.fallbackLink))}
-      sx={{ width: 150, flexShrink: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', borderRadius: 2 }}
+      sx={{
+        width: 150,
+        flexShrink: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        borderRadius: 2,
+      }}
     >
       <AudiobookImageNetwork formats={product.formats} size={126} />
       <Typography

@@ -19,12 +19,24 @@ export function PublisherPage() {
   );
   const state = useCubitState(cubit);
   let body: React.ReactNode;
-  if (state instanceof PublisherError) body = <Typography sx={{ p: 2, textAlign: 'center' }}>{sorryErrorText(l10n)}</Typography>;
+  if (state instanceof PublisherError)
+    body = <Typography sx={{ p: 2, textAlign: 'center' }}>{sorryErrorText(l10n)}</Typography>;
   else if (!(state instanceof PublisherLoaded)) body = <CenterCircularLoading />;
-  else if (state.publishers.length === 0) body = <Typography sx={{ p: 2, textAlign: 'center' }}>{noDataText(l10n)}</Typography>;
+  else if (state.publishers.length === 0)
+    body = <Typography sx={{ p: 2, textAlign: 'center' }}>{noDataText(l10n)}</Typography>;
   else
     body = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, maxWidth: 1000, mx: 'auto', width: '100%' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+          p: 2,
+          maxWidth: 1000,
+          mx: 'auto',
+          width: '100%',
+        }}
+      >
         {state.publishers.map((p) => (
           <CataloguePublisherList key={p.id} publisher={p} />
         ))}

@@ -91,6 +91,7 @@ export function SearchPage(props: { searchString: string; address: string | null
           value={text}
           onChange={(e) => setText(e.target.value)}
           inputProps={{ 'aria-label': hint, enterKeyHint: 'search', type: 'search' }}
+          sx={{ '& input::-webkit-search-cancel-button': { display: 'none' } }}
         />
       </Box>
       {results}

@@ -1,0 +1,96 @@
+// The catalogue, its category pages, search, the newest banners, the publishers and the product pages.
+import { SEED_TITLES } from '../../local_stack/seed/catalogue';
+import type { ShotArea, ShotContext } from './shot';
+
+const lalka = SEED_TITLES.find((t) => t.nazwa === 'Lalka')!;
+const firstCategory = lalka.categories[0];
+
+async function openCatalogue({ page, open }: ShotContext): Promise<void> {
+  await open('/catalog');
+  await page.getByRole('group', { name: firstCategory }).getByRole('button').first().waitFor();
+}
+
+export const catalogueShots: ShotArea = {
+  area: 'catalogue',
+  shots: [
+    { name: 'catalog', session: 'member', prepare: openCatalogue },
+    {
+      name: 'search-bar-open',
+      session: 'member',
+      async prepare(ctx) {
+        await openCatalogue(ctx);
+        await ctx.page.getByRole('button', { name: ctx.pick('Szukaj', 'Search') }).click();
+        await ctx.page.getByRole('searchbox').fill('Prus');
+      },
+    },
+    {
+      name: 'categories',
+      session: 'member',
+      async prepare({ page, open, pick }) {
+        await open('/categories');
+        await page.getByRole('navigation', { name: pick('Kategorie', 'Categories') }).waitFor();
+      },
+    },
+    {
+      name: 'category',
+      session: 'member',
+      async prepare({ page, open }) {
+        await open(`/categories/categoryName?categoryName=${encodeURIComponent(firstCategory)}`);
+        await page.getByRole('list', { name: firstCategory }).getByRole('button').first().waitFor();
+      },
+    },
+    {
+      name: 'search',
+      session: 'member',
+      async prepare({ page, open }) {
+        await open(`/searchPage?searchString=${encodeURIComponent(lalka.autor)}`);
+        await page.getByRole('button', { name: lalka.nazwa }).waitFor();
+      },
+    },
+    {
+      name: 'search-too-short',
+      session: 'member',
+      async prepare({ page, open, pick }) {
+        await open(`/searchPage?searchString=${encodeURIComponent(lalka.autor)}`);
+        const field = page.getByRole('searchbox');
+        await field.fill('ab');
+        await field.press('Enter');
+        await page.getByText(pick('Proszę wprowadzić co najmniej 3 znaki', 'Please type 3 characters minimum')).waitFor();
+      },
+    },
+    {
+      name: 'newest',
+      session: 'member',
+      async prepare({ page, open, pick }) {
+        await open('/newestPage');
+        await page.getByRole('button', { name: `${pick('Nowość', 'New title')} 1` }).waitFor();
+      },
+    },
+    {
+      name: 'publishers',
+      session: 'member',
+      async prepare({ page, open }) {
+        await open('/publisherPage');
+        await page.getByRole('region').first().getByRole('button').nth(1).waitFor();
+      },
+    },
+    {
+      name: 'product',
+      session: 'member',
+      async prepare(ctx) {
+        await openCatalogue(ctx);
+        await ctx.page.getByRole('group', { name: firstCategory }).getByRole('button', { name: lalka.nazwa }).click();
+        await ctx.page.getByRole('heading', { name: lalka.nazwa }).waitFor();
+        await ctx.page.getByRole('button', { name: ctx.pick('Sklep', 'Shop') }).waitFor();
+      },
+    },
+    {
+      name: 'product-not-found',
+      session: 'member',
+      async prepare({ page, open }) {
+        await open('/downloadProductPage?tokenId=987654&libAddress=bteptzhcsjtgiqis8egyetjfxb54sh9z');
+        await page.getByText('Audiobook not found').waitFor();
+      },
+    },
+  ],
+};
