@@ -55,7 +55,9 @@ export const catalogueShots: ShotArea = {
         const field = page.getByRole('searchbox');
         await field.fill('ab');
         await field.press('Enter');
-        await page.getByText(pick('Proszę wprowadzić co najmniej 3 znaki', 'Please type 3 characters minimum')).waitFor();
+        await page
+          .getByText(pick('Proszę wprowadzić co najmniej 3 znaki', 'Please type 3 characters minimum'))
+          .waitFor();
       },
     },
     {
@@ -79,7 +81,10 @@ export const catalogueShots: ShotArea = {
       session: 'member',
       async prepare(ctx) {
         await openCatalogue(ctx);
-        await ctx.page.getByRole('group', { name: firstCategory }).getByRole('button', { name: lalka.nazwa }).click();
+        await ctx.page
+          .getByRole('group', { name: firstCategory })
+          .getByRole('button', { name: lalka.nazwa })
+          .click();
         await ctx.page.getByRole('heading', { name: lalka.nazwa }).waitFor();
         await ctx.page.getByRole('button', { name: ctx.pick('Sklep', 'Shop') }).waitFor();
       },

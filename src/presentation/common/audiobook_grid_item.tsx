@@ -38,7 +38,7 @@ export function AudiobookGridItem(props: { item: ShelfItemModel; fill?: boolean 
       }}
     >
       <Box sx={{ width: '100%', aspectRatio: '2 / 3' }}>
-        <AudiobookImage res={ImageRes.low} source={item.fotoUrl ?? ''} alt="" />
+        <AudiobookImage res={ImageRes.low} source={item.fotoUrl ?? ''} alt={name} />
       </Box>
       <Box sx={{ height: 12 }} />
       <Typography variant="h3" component="span" sx={{ textAlign: 'center', ...clamp(2) }}>

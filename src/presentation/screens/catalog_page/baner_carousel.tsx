@@ -6,6 +6,7 @@ import { Box } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useHolderFactory } from '../../../app/holders/holder_factory';
 import { useShellServices } from '../../../app/shell_services';
+import { useAppLocalizations } from '../../../l10n/localizations_provider';
 import { BanerCarouselError, BanerCarouselLoaded } from '../../../logic/baner_carousel/baner_carousel_cubit';
 import type { BanerModel } from '../../../models/baner_model';
 import { NetworkImage } from '../../common/audiobook_image';
@@ -29,6 +30,7 @@ function FallbackBaner() {
 
 function Slides(props: { baners: readonly BanerModel[] }) {
   const { clock } = useShellServices();
+  const l10n = useAppLocalizations();
   const { baners } = props;
   const [index, setIndex] = useState(0);
   useEffect(() => {
@@ -38,7 +40,7 @@ function Slides(props: { baners: readonly BanerModel[] }) {
   }, [clock, baners.length]);
   const shown = index % baners.length;
   return (
-    <Box sx={frame} role="region" aria-roledescription="carousel" aria-label="Banery">
+    <Box sx={frame} role="region" aria-roledescription="carousel" aria-label={l10n.pick('Banery', 'Banners')}>
       <Box
         sx={{
           display: 'flex',
@@ -57,7 +59,7 @@ function Slides(props: { baners: readonly BanerModel[] }) {
           >
             <NetworkImage
               attempts={[{ url: b.imageUrl ?? '', failure: 'No standard Size Image available' }]}
-              alt=""
+              alt={`${l10n.pick('Baner', 'Banner')} ${i + 1}`}
               placeholder={FALLBACK_BANER}
             />
           </Box>

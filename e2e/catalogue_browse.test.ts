@@ -1,0 +1,254 @@
+// Browsing the catalogue in Chromium against the local stack, as a signed-in member: the banners, the
+// category rows, a category's paged grid, search, and the covers' fallbacks (checked in the requests
+// the browser made).
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SEED_TITLES, type SeedTitle } from '../local_stack/seed/catalogue';
+import categoriesAsset from '../src/repositories/korvel_repo/categories.json';
+import { type AppUnderTest, newAppPage, startAppForTests } from './support/browser';
+import { signIn } from './support/library_member';
+
+const PHONE = '+48 600 300 400';
+const PLACEHOLDER = '/assets/images/logo-audiobook-fale.png';
+
+let run: AppUnderTest;
+let context: BrowserContext;
+let page: Page;
+const imageRequests: string[] = [];
+
+const appUrl = (path: string) => new URL(path.replace(/^\//, ''), run.app.url).href;
+const mediaPath = (url: string) => new URL(url).pathname.replace(/^\/media\//, '');
+
+beforeAll(async () => {
+  run = await startAppForTests({ mode: 'dev' });
+  ({ context, page } = await newAppPage(run.browser, { locale: 'pl-PL' }));
+  page.on('request', (r) => {
+    if (r.url().includes('/media/okladki/')) imageRequests.push(mediaPath(r.url()));
+  });
+  await page.goto(run.app.url);
+  await signIn(page, run.stack, PHONE, 'pl');
+});
+afterAll(async () => {
+  await context?.close();
+  await run?.stop();
+});
+
+async function store(method: 'PUT' | 'DELETE', path: string, body?: unknown): Promise<void> {
+  const r = await fetch(`${run.stack.urls.store}doc/${path}`, {
+    method,
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(r.ok).toBe(true);
+}
+
+/** The titles a search shows: highest catalogue position first, without the hidden categories. */
+function searchable(titles: readonly SeedTitle[]): SeedTitle[] {
+  return titles
+    .filter((t) => !t.categories.some((c) => c === 'Erotyka' || c === 'Biblioteka'))
+    .sort((a, b) => b.pozId - a.pozId);
+}
+
+describe('the catalogue page', () => {
+  it('shows the banners in the order 1, 2, unnumbered', async () => {
+    for (let i = 1; i <= 5; i++) await store('DELETE', `audiobook_baners/baner-${i}`);
+    const media = run.stack.urls.media;
+    await store('PUT', 'audiobook_baners/b-two', { order_number: 2, image_url: `${media}banery/2.jpg` });
+    await store('PUT', 'audiobook_baners/b-none', { image_url: `${media}banery/3.jpg`, redirect_url: null });
+    await store('PUT', 'audiobook_baners/b-one', { order_number: 1, image_url: `${media}banery/1.jpg` });
+    await page.goto(appUrl('/catalog'));
+    const carousel = page.getByRole('region', { name: 'Banery' });
+    await carousel.getByRole('img', { name: 'Baner 3', includeHidden: true }).waitFor({ state: 'attached' });
+    const sources = [];
+    for (const n of [1, 2, 3])
+      sources.push(
+        mediaPath(
+          (await carousel
+            .getByRole('img', { name: `Baner ${n}`, includeHidden: true })
+            .getAttribute('src')) ?? '',
+        ),
+      );
+    expect(sources).toStrictEqual(['banery/1.jpg', 'banery/2.jpg', 'banery/3.jpg']);
+  });
+
+  it('shows one row per category, in the order of the category list', async () => {
+    await page.goto(appUrl('/catalog'));
+    const names = categoriesAsset.categories.map((c) => c.kategoria);
+    const headings = page.getByRole('heading', { level: 2 });
+    await expect.poll(() => headings.count(), { timeout: 20_000 }).toBe(names.length);
+    expect(await headings.allTextContents()).toStrictEqual(names);
+    // A row lists titles of its category.
+    const crime = SEED_TITLES.filter(
+      (t) => t.categories.includes(names[0]) && !t.categories.includes('Vadov'),
+    );
+    const row = page.getByRole('group', { name: names[0] });
+    await row.getByRole('button', { name: crime[0].nazwa }).first().waitFor();
+  });
+});
+
+describe("a category's grid", () => {
+  it('opens from the row arrow, loads a further page at the end of the scroll, and never two at once', async () => {
+    // The category with the most titles, so that its grid scrolls.
+    const category = categoriesAsset.categories
+      .map((c) => c.kategoria)
+      .map((k) => ({
+        k,
+        n: SEED_TITLES.filter((t) => t.categories.includes(k) && !t.categories.includes('Vadov')).length,
+      }))
+      .sort((x, y) => y.n - x.n)[0].k;
+    const pages: URL[] = [];
+    let held: Route | null = null;
+    await page.route('**/getAudiobooksByCategory/**', async (route) => {
+      const url = new URL(route.request().url());
+      if (url.searchParams.get('category') !== category) return route.continue();
+      pages.push(url);
+      if (url.searchParams.get('startFrom') !== '0' && held === null) held = route;
+      else await route.continue();
+    });
+    await page.goto(appUrl('/catalog'));
+    await page.getByRole('button', { name: `Kategoria ${category}` }).click();
+    const grid = page.getByRole('list', { name: category });
+    const tiles = grid.getByRole('listitem');
+    await tiles.first().waitFor();
+    expect(pages.map((u) => [u.searchParams.get('startFrom'), u.searchParams.get('limit')])).toContainEqual([
+      '0',
+      '20',
+    ]);
+    const shown = await tiles.count();
+    expect(shown).toBeGreaterThanOrEqual(5);
+    const before = pages.length;
+
+    await grid.hover();
+    await page.mouse.wheel(0, 20_000);
+    await expect.poll(() => pages.length).toBe(before + 1);
+    const further = pages[before];
+    expect([further.searchParams.get('startFrom'), further.searchParams.get('limit')]).toStrictEqual([
+      String(shown),
+      '20',
+    ]);
+    // Scrolling to the end again while that page is loading asks for nothing.
+    await page.mouse.wheel(0, -400);
+    await page.mouse.wheel(0, 20_000);
+    await page.waitForTimeout(500);
+    expect(pages.length).toBe(before + 1);
+
+    await (held as Route | null)?.continue();
+    await expect.poll(() => page.getByRole('progressbar').count()).toBe(0);
+    const afterMore = await tiles.count();
+    expect(afterMore).toBeGreaterThanOrEqual(shown);
+    // With the page in, the next arrival at the end asks again, after the titles shown.
+    await page.mouse.wheel(0, -400);
+    await page.mouse.wheel(0, 20_000);
+    await expect.poll(() => pages.length).toBe(before + 2);
+    expect(pages[before + 1].searchParams.get('startFrom')).toBe(String(afterMore));
+    await page.unroute('**/getAudiobooksByCategory/**');
+
+    // Below the category lies the list of all categories.
+    await page.goBack();
+    await page.getByRole('navigation', { name: 'Kategorie' }).waitFor();
+  });
+});
+
+describe('search', () => {
+  it("opens from the catalogue's search bar for any text, but the search page wants 3 characters", async () => {
+    const searches: string[] = [];
+    const onRequest = (r: { url(): string }) => {
+      const url = new URL(r.url());
+      if (url.pathname.endsWith('/getTokensInfoByTechField'))
+        searches.push(url.searchParams.get('searchValue') ?? '');
+    };
+    page.on('request', onRequest);
+    await page.goto(appUrl('/catalog'));
+    await page.getByRole('button', { name: 'Szukaj' }).click();
+    const bar = page.getByRole('searchbox', { name: 'Wpisz tytuł lub autora' });
+    await bar.fill('ab');
+    await bar.press('Enter');
+    await page.getByRole('main', { name: 'Szukaj' }).waitFor();
+    await expect.poll(() => searches).toContain('ab');
+    const field = page.getByRole('main', { name: 'Szukaj' }).getByRole('searchbox');
+    expect(await field.inputValue()).toBe('ab');
+    await page.getByRole('list', { name: 'Szukaj' }).or(page.getByText('Brak danych')).waitFor();
+
+    await field.fill('xy');
+    await field.press('Enter');
+    await page.getByText('Proszę wprowadzić co najmniej 3 znaki').waitFor();
+    await page.waitForTimeout(300);
+    expect(new Set(searches)).toStrictEqual(new Set(['ab']));
+    page.off('request', onRequest);
+  });
+
+  it("finds a seeded author's titles", async () => {
+    const author = 'Bolesław Prus';
+    const titles = searchable(SEED_TITLES.filter((t) => t.autor === author));
+    expect(titles.length).toBeGreaterThan(1);
+    await page.goto(appUrl(`/searchPage?searchString=${encodeURIComponent('Lalka')}`));
+    const field = page.getByRole('searchbox', { name: 'Wpisz tytuł lub autora' });
+    await field.fill(author);
+    await field.press('Enter');
+    const results = page.getByRole('list', { name: 'Szukaj' });
+    await results.getByRole('button', { name: titles[0].nazwa }).waitFor();
+    const names = await results.getByRole('listitem').allTextContents();
+    expect(names).toStrictEqual(titles.map((t) => `${t.nazwa}${t.autor}`));
+  });
+});
+
+describe('covers', () => {
+  const productCover = async (title: SeedTitle, searchFor = title.nazwa) => {
+    await page.goto(appUrl(`/searchPage?searchString=${encodeURIComponent(searchFor)}`));
+    await page
+      .getByRole('list', { name: 'Szukaj' })
+      .getByRole('button', { name: title.nazwa })
+      .first()
+      .click();
+    await page.getByRole('heading', { name: title.nazwa, level: 1 }).waitFor();
+    return page.getByRole('img', { name: title.nazwa });
+  };
+  const loaded = (img: ReturnType<Page['getByRole']>) =>
+    img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0);
+
+  it('shows the -3x file where it exists and falls back to the plain file where it does not', async () => {
+    const withVariants = SEED_TITLES.find((t) => t.coverVariants && t.nazwa === 'Lalka')!;
+    const without = searchable(SEED_TITLES).find((t) => !t.coverVariants)!;
+    imageRequests.length = 0;
+    let img = await productCover(withVariants);
+    await expect.poll(() => img.getAttribute('src')).toContain(`${withVariants.pozId}-3x.jpg`);
+    await expect.poll(() => loaded(img)).toBe(true);
+
+    imageRequests.length = 0;
+    img = await productCover(without);
+    await expect.poll(() => img.getAttribute('src')).toMatch(new RegExp(`okladki/${without.pozId}\\.jpg$`));
+    await expect.poll(() => loaded(img)).toBe(true);
+    // The -3x file was asked for and failed (the plain one may come from the browser's cache).
+    expect(imageRequests).toContain(`okladki/${without.pozId}-3x.jpg`);
+  });
+
+  it('asks for a name without ".jpg" unchanged at every size, and shows the placeholder for a missing file', async () => {
+    // The stack's titles all have JPEG covers: two search answers are given other cover names.
+    const [plain, missing] = searchable(SEED_TITLES.filter((t) => t.autor === 'Bolesław Prus'));
+    await page.route('**/getTokensInfoByTechField**', async (route) => {
+      const answer = await route.fetch();
+      const titles = (await answer.json()) as Record<string, unknown>[];
+      for (const t of titles) {
+        if (t.poz_id === plain.pozId) t.foto = `okladki/${plain.pozId}`;
+        if (t.poz_id === missing.pozId) t.foto = 'okladki/brak-okladki.jpg';
+      }
+      await route.fulfill({ response: answer, json: titles });
+    });
+    imageRequests.length = 0;
+    const img = await productCover(plain, 'Bolesław Prus');
+    await expect.poll(() => img.getAttribute('src')).toBe(PLACEHOLDER);
+    const asked = imageRequests.filter((u) => u.startsWith(`okladki/${plain.pozId}`));
+    // The tile (standard size) and the page (high, then standard) ask for the very same name.
+    expect(asked.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(asked)).toStrictEqual(new Set([`okladki/${plain.pozId}`]));
+
+    await page.goBack();
+    const tile = page.getByRole('list', { name: 'Szukaj' }).getByRole('button', { name: missing.nazwa });
+    await tile.waitFor();
+    await expect
+      .poll(() => tile.getByRole('img', { name: missing.nazwa }).getAttribute('src'))
+      .toBe(PLACEHOLDER);
+    expect(imageRequests).toContain('okladki/brak-okladki.jpg');
+    await page.unroute('**/getTokensInfoByTechField**');
+  });
+});

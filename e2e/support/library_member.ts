@@ -1,0 +1,107 @@
+// A signed-in member as the librarian makes them a reader: the member's record in the cloud store, the
+// registration at a library on the ledger, its activation by the librarian (the stack's admin control),
+// and the library written into the member's record as the registration screen writes it.
+import type { Page } from 'playwright-core';
+import { LONG_LOAN_LIBRARY_ADDRESS } from '../../local_stack/seed/catalogue';
+import { type Lang, signInByPhone, waitForHome } from './member';
+import type { TestStack } from './stack';
+
+export interface MemberRecord {
+  readonly uid: string;
+  readonly address: string;
+  readonly data: Record<string, unknown>;
+}
+
+/** The member's user document, once the app has made it (found by the phone number). */
+export async function memberRecord(stack: TestStack, phone: string): Promise<MemberRecord> {
+  const digits = phone.replace(/\s/g, '');
+  let seen: unknown[] = [];
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const r = await fetch(`${stack.urls.store}collection/users`);
+    const { docs } = (await r.json()) as { docs: { id: string; data: Record<string, unknown> }[] };
+    seen = docs.map((d) => [d.id, d.data.phoneNumber, d.data.activePublicAddress]);
+    const doc = docs.find(
+      (d) => String(d.data.phoneNumber ?? '').replace(/\s/g, '') === digits && d.data.activePublicAddress,
+    );
+    if (doc) return { uid: doc.id, address: String(doc.data.activePublicAddress), data: doc.data };
+    await new Promise((res) => setTimeout(res, 200));
+  }
+  throw new Error(`No user record for ${phone} among ${JSON.stringify(seen)}`);
+}
+
+export async function admin(stack: TestStack, path: string, body: unknown): Promise<Response> {
+  return fetch(`${stack.urls.admin}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${stack.stack.adminSecret}` },
+    body: JSON.stringify(body),
+  });
+}
+
+/** Registers the member at the library, has the librarian activate them and records the library. */
+export async function activateMember(
+  stack: TestStack,
+  member: MemberRecord,
+  libraryAddress: string = LONG_LOAN_LIBRARY_ADDRESS,
+): Promise<void> {
+  const registered = await fetch(`${stack.urls.ledger}registerUser`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      library: libraryAddress,
+      publicKey: member.address,
+      name: 'Anna',
+      surname: 'Nowak',
+      email: 'anna.nowak@example.pl',
+      phoneNumber: String(member.data.phoneNumber),
+      libraryCardNumber: 'K-2024-17',
+    }),
+  });
+  if (!registered.ok) throw new Error(`registerUser: ${registered.status} ${await registered.text()}`);
+  const activated = await admin(stack, 'activate', { libraryAddress, userAddress: member.address });
+  if (!activated.ok) throw new Error(`activate: ${activated.status} ${await activated.text()}`);
+  const audiobookUser = {
+    ...((member.data.audiobookUser as Record<string, unknown> | undefined) ?? {}),
+    assignedLibraryAddress: libraryAddress,
+    assignedLibraryName: 'Miejska Biblioteka Publiczna im. Bolesława Prusa',
+    libCardNumber: 'K-2024-17',
+    isActive: true,
+  };
+  const patched = await fetch(`${stack.urls.store}doc/users/${member.uid}`, {
+    method: 'PATCH',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ audiobookUser }),
+  });
+  if (!patched.ok) throw new Error(`user record: ${patched.status}`);
+}
+
+/** Signs in by phone and waits for the home page; answers the member's record. */
+export async function signIn(page: Page, stack: TestStack, phone: string, lang: Lang): Promise<MemberRecord> {
+  await signInByPhone(page, stack, phone, lang);
+  await waitForHome(page, lang);
+  return memberRecord(stack, phone);
+}
+
+/** The ledger's answer about a token at a library for a member (amount, queue length, place). */
+export async function tokenAt(
+  stack: TestStack,
+  tokenId: number,
+  libraryAddress: string,
+  userAddress: string,
+): Promise<{ amount: number; queueLength: number | null; positionInQueue: number | null }> {
+  const q = new URLSearchParams({
+    userAddress: libraryAddress,
+    tokenId: String(tokenId),
+    borrowingUserAddress: userAddress,
+  });
+  const r = await fetch(`${stack.urls.ledger}getUserToken?${q}`);
+  return (await r.json()) as { amount: number; queueLength: number | null; positionInQueue: number | null };
+}
+
+/** The tokens the member holds on the ledger. */
+export async function heldTokens(
+  stack: TestStack,
+  address: string,
+): Promise<{ tokenId: number; amount: number }[]> {
+  const r = await fetch(`${stack.urls.ledger}getUserTokensList?address=${address}`);
+  return (await r.json()) as { tokenId: number; amount: number }[];
+}
