@@ -42,6 +42,7 @@ function shellServices(composition: Composition, holders: AppHolders): ShellServ
     settings,
     documents: composition.ports.documents,
     urlLauncher: holders.services.urlLauncher,
+    analytics: holders.services.analytics,
   };
 }
 

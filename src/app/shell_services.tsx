@@ -7,6 +7,7 @@ import { createContext, type ReactNode, useContext } from 'react';
 import type { Clock } from '../platform/clock';
 import type { DocumentsDirectory } from '../platform/documents_dir';
 import type { UrlLauncher } from '../platform/url_launcher';
+import type { AnalyticUtils } from '../utils/analytic_utils';
 import type { PushSource } from '../utils/cloud_messaging_utils';
 import type { MessageManager } from '../utils/message_manager';
 import type { Settings } from '../utils/settings';
@@ -26,6 +27,8 @@ export interface ShellServices {
   readonly documents: DocumentsDirectory;
   /** Opens addresses outside the app (publisher sites, the partner shop, newest banners). */
   readonly urlLauncher: UrlLauncher;
+  /** Usage events a screen sends itself (the partner-shop redirect). */
+  readonly analytics: AnalyticUtils;
 }
 
 const ShellContext = createContext<ShellServices | null>(null);

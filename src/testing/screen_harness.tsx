@@ -20,6 +20,7 @@ import { MemoryDocumentsDirectory } from '../platform/documents_dir';
 import { MemoryUrlLauncher } from '../platform/url_launcher';
 import { SnackbarHost } from '../presentation/common/custom_snackbar';
 import { DialogsHost } from '../presentation/common/dialogs_host';
+import { AnalyticUtils } from '../utils/analytic_utils';
 import { MessageManager } from '../utils/message_manager';
 import { loadSettings } from '../utils/settings';
 
@@ -42,6 +43,7 @@ export function testShellServices(overrides: Partial<ShellServices> = {}): Shell
     settings: loadSettings({ VITE_MEDIA_BASE_URL: TEST_MEDIA_BASE }),
     documents: new MemoryDocumentsDirectory(),
     urlLauncher: new MemoryUrlLauncher(),
+    analytics: new AnalyticUtils(null),
     ...overrides,
   };
 }

@@ -4,7 +4,6 @@ import { useShellServices } from '../../../app/shell_services';
 import { useAppLocalizations } from '../../../l10n/localizations_provider';
 import { buildBorrowRequest } from '../../../logic/product_action_button/borrow_request';
 import type { ProductActionButtonCubit } from '../../../logic/product_action_button/product_action_button_cubit';
-import { AnalyticUtils } from '../../../utils/analytic_utils';
 import { debugPrint, errorText } from '../../../utils/debug_log';
 import type { KorvelUserModel } from '../../../wallet/models/korvel_user_model';
 import type { TokenDetailModel } from '../../../wallet/models/token_model';
@@ -100,7 +99,7 @@ export function shopLink(base: string, address: string, pozId: number, tail: str
 
 export function ShopButton(props: { pozId: number; user: KorvelUserModel }) {
   const l10n = useAppLocalizations();
-  const { settings, urlLauncher } = useShellServices();
+  const { settings, urlLauncher, analytics } = useShellServices();
   const text = shopText(l10n);
   const open = () => {
     urlLauncher.openExternal(
@@ -111,7 +110,7 @@ export function ShopButton(props: { pozId: number; user: KorvelUserModel }) {
         settings.shopLinkTail,
       ),
     );
-    void AnalyticUtils.logUserNuveloRedirect(props.pozId);
+    void analytics.logUserNuveloRedirect(props.pozId);
   };
   return <CustomButton size="medium" text={text} aria-label={text} onClick={open} />;
 }
