@@ -152,6 +152,7 @@ function setUp(env: Record<string, string>, address: string, options: HarnessOpt
     korvel,
     log,
     reports,
+    tokens,
   };
 }
 
@@ -236,9 +237,11 @@ const harness = {
   },
   /** Downloads a title and answers how long it took in the page and how many chapter bytes it stored. */
   async timedDownload(pozId: number) {
-    const { korvel, downloads, documents, player } = need();
-    // The title record comes from the page that offers the download; the holder's work starts here.
+    const { korvel, downloads, documents, player, tokens } = need();
+    // The download is offered on the player's screen: the player has the title record and has had
+    // its chapter authorised (so the browser knows the ledger's CORS answer). The holder starts here.
     const title = AudiobookModel.fromJson(await korvel.getAudiobookByPozId(pozId));
+    await tokens.getAuthorizeAudiobookUrl(pozId, 0, player.user.activePublicAddress, null);
     const audiobookId = title.audiobookId;
     const started = performance.now();
     await downloads.startNewDownload(title, [], true, player.user.activePublicAddress);
