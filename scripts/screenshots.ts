@@ -18,7 +18,7 @@ const LANGS: readonly { lang: Lang; locale: string }[] = [
   { lang: 'pl', locale: 'pl-PL' },
   { lang: 'en', locale: 'en-US' },
 ];
-const DEMO_PHONE = '+48 600 100 200';
+const DEMO_PHONE = '+48600100200';
 
 async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle').catch(() => undefined);

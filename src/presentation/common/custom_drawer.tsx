@@ -62,7 +62,9 @@ export function CustomDrawer(props: { open: boolean; onClose: () => void }) {
   };
 
   const logOut = async () => {
-    // The player stores its position and lets go of the session's user before the sign-out.
+    // The signed-out device must not go on playing the member's title: the player stops, stores its
+    // position and lets go of its listeners before the sign-out.
+    await player.pauseAudio();
     await player.closeOnLogout();
     if (!shown.current) return;
     props.onClose();
@@ -141,18 +143,20 @@ export function CustomDrawer(props: { open: boolean; onClose: () => void }) {
       anchor="right"
       open={props.open}
       onClose={props.onClose}
-      slotProps={{ paper: { sx: { width: 300, maxWidth: '85vw' }, 'aria-label': 'Menu' } }}
+      slotProps={{ paper: { sx: { width: 300, maxWidth: '85vw' } } }}
     >
-      <Toolbar disableGutters sx={{ px: 1 }}>
-        <IconButton aria-label={pick('Zamknij', 'Close')} onClick={props.onClose}>
-          <Close />
-        </IconButton>
-      </Toolbar>
-      {sections}
-      <Box sx={{ height: 80, flexShrink: 0 }} />
-      <Typography variant="body1" sx={{ px: 2, pb: 2 }}>
-        {APP_VERSION_LABEL}
-      </Typography>
+      <Box component="nav" aria-label="Menu" sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
+        <Toolbar disableGutters sx={{ px: 1 }}>
+          <IconButton aria-label={pick('Zamknij', 'Close')} onClick={props.onClose}>
+            <Close />
+          </IconButton>
+        </Toolbar>
+        {sections}
+        <Box sx={{ height: 80, flexShrink: 0 }} />
+        <Typography variant="body1" sx={{ px: 2, pb: 2 }}>
+          {APP_VERSION_LABEL}
+        </Typography>
+      </Box>
     </Drawer>
   );
 }

@@ -26,7 +26,10 @@ export function CustomOptionList(props: {
         {props.options.map((option) => (
           <ListItemButton key={option.route.name} onClick={() => props.onSelect(option)}>
             <ListItemIcon sx={{ minWidth: 40, color: 'text.primary' }}>{option.icon}</ListItemIcon>
-            <ListItemText primary={option.title} slotProps={{ primary: { variant: 'h2' } }} />
+            <ListItemText
+              primary={option.title}
+              slotProps={{ primary: { variant: 'h2', component: 'span' } }}
+            />
           </ListItemButton>
         ))}
       </List>

@@ -20,7 +20,17 @@ export function CustomScaffold(props: {
 }) {
   const [drawerOpen, setDrawerOpen] = useState(false);
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    // A page never widens the screen: a long unbroken text would otherwise push the drawer and the app
+    // bar's menu button out of a phone's view.
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        overflowX: 'hidden',
+        maxWidth: '100%',
+      }}
+    >
       {!props.hideAppBar && (
         <CustomAppBar
           leading={props.leading}

@@ -7,6 +7,7 @@ import { useEffect } from 'react';
 import { useAudioPlayerCubit, useUserInfoCubit } from '../../../app/app_holders';
 import { UserInfoError, UserInfoLoaded, UserInfoOffline } from '../../../logic/user_info/user_info_cubit';
 import { debugPrint, errorText } from '../../../utils/debug_log';
+import { useAuthUser } from '../../common/auth_user';
 import { ErrorScreen } from '../../common/error_screen';
 import { LoadingPage } from '../../common/loading_page';
 import { useCubitState } from '../../common/use_cubit';
@@ -18,7 +19,17 @@ export function InitialiseApp(props: {
 }) {
   const session = useUserInfoCubit();
   const player = useAudioPlayerCubit();
-  const state = useCubitState(session);
+  const current = useCubitState(session);
+  const signedIn = useAuthUser();
+  // After a logout the session keeps the last record until the next user's arrives; it is not
+  // this user's, so it is not shown, nor given to the player.
+  const state =
+    current instanceof UserInfoLoaded &&
+    signedIn &&
+    current.user.id !== '' &&
+    current.user.id !== signedIn.uid
+      ? null
+      : current;
   const { registerPushListener } = props;
   useEffect(() => {
     if (!(state instanceof UserInfoLoaded)) return;
