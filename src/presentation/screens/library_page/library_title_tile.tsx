@@ -3,11 +3,11 @@ import { Box, ButtonBase, Typography } from '@mui/material';
 import { useAppNavigator } from '../../../app/router/navigation';
 import { ProductRouteArgs } from '../../../app/router/route_args';
 import { ProductRoute } from '../../../app/router/routes';
+import { useShellServices } from '../../../app/shell_services';
 import { MediaType } from '../../../models/media_type';
 import { ShelfItemModel } from '../../../models/shelf_item_model';
-import { getSettings } from '../../../utils/settings';
 import type { AudiobookModel } from '../../../wallet/models/audiobook_model';
-import { CoverImage } from '../../common/cover_image';
+import { AudiobookImage, coverAttempts, ImageRes } from '../../common/audiobook_image';
 
 /** The product page entry of a library title. */
 export function libraryShelfItem(audiobook: AudiobookModel, coverUrl: string): ShelfItemModel {
@@ -24,7 +24,8 @@ export function libraryShelfItem(audiobook: AudiobookModel, coverUrl: string): S
 export function LibraryTitleTile(props: { audiobook: AudiobookModel; width: number | string }) {
   const navigator = useAppNavigator();
   const { audiobook } = props;
-  const coverUrl = audiobook.foto === '' ? '' : getSettings().mediaBaseUrl + audiobook.foto;
+  const { settings } = useShellServices();
+  const coverUrl = coverAttempts(audiobook.foto, ImageRes.low, settings.mediaBaseUrl)[0]?.url ?? '';
   return (
     <ButtonBase
       onClick={() =>
@@ -41,7 +42,9 @@ export function LibraryTitleTile(props: { audiobook: AudiobookModel; width: numb
         borderRadius: 2,
       }}
     >
-      <CoverImage url={coverUrl} width="100%" />
+      <Box sx={{ width: '100%', aspectRatio: '2 / 3' }}>
+        <AudiobookImage res={ImageRes.low} source={audiobook.foto} alt="" />
+      </Box>
       <Box>
         <Typography
           variant="h3"

@@ -13,8 +13,8 @@ import type { BookQueueModel } from '../../../models/book_queue_model';
 import { MediaType } from '../../../models/media_type';
 import { ShelfItemModel } from '../../../models/shelf_item_model';
 import { AudiobookModel } from '../../../wallet/models/audiobook_model';
+import { AudiobookImage, ImageRes } from '../../common/audiobook_image';
 import { CenterCircularLoading } from '../../common/center_circular_loading';
-import { CoverImage } from '../../common/cover_image';
 import { CustomScaffold } from '../../common/custom_scaffold';
 import { CustomSnackbar, useMessenger } from '../../common/custom_snackbar';
 import { useDialogs } from '../../common/dialogs_host';
@@ -101,7 +101,9 @@ export function UserBookQueueScreen() {
       <List sx={{ width: '100%', maxWidth: 720, mx: 'auto' }}>
         {state.queues.map((entry) => (
           <ListItem key={`${entry.libraryAddress}/${entry.id}`} sx={{ gap: 2, alignItems: 'center' }} divider>
-            <CoverImage url={entry.coverUrl} width={64} />
+            <Box sx={{ flexShrink: 0 }}>
+              <AudiobookImage res={ImageRes.medium} source={entry.coverUrl} width={64} height={96} />
+            </Box>
             <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
               <Typography variant="h3" component="h2">
                 {entry.name}

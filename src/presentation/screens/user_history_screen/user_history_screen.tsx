@@ -6,8 +6,8 @@ import { useHolderFactory } from '../../../app/holders/holder_factory';
 import { useAppLocalizations } from '../../../l10n/localizations_provider';
 import { UserInfoLoaded } from '../../../logic/user_info/user_info_cubit';
 import type { AddressHistoryModel } from '../../../models/address_history_model';
+import { AudiobookImage, ImageRes } from '../../common/audiobook_image';
 import { CenterCircularLoading } from '../../common/center_circular_loading';
-import { CoverImage } from '../../common/cover_image';
 import { CustomScaffold } from '../../common/custom_scaffold';
 import { useCubitState } from '../../common/use_cubit';
 import { useScreenCubit } from '../../common/use_screen_cubit';
@@ -55,7 +55,9 @@ export function UserHistoryScreen() {
         <List sx={{ width: '100%', maxWidth: 720, mx: 'auto' }}>
           {state.historyList.map((entry) => (
             <ListItem key={entry.tokenId} divider sx={{ gap: 2 }}>
-              <CoverImage url={entry.foto} width={64} />
+              <Box sx={{ flexShrink: 0 }}>
+                <AudiobookImage res={ImageRes.medium} source={entry.foto} width={64} height={96} />
+              </Box>
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography variant="h3" component="h2">
                   {entry.name}
