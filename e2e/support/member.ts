@@ -36,3 +36,17 @@ export async function signInByPhone(page: Page, stack: TestStack, phone: string,
 export async function waitForHome(page: Page, lang: Lang): Promise<void> {
   await page.getByRole('tab', { name: pick(lang, 'Moja półka', 'My shelve') }).waitFor({ timeout: 30_000 });
 }
+
+/**
+ * Goes to an address of the app without reloading it, as the app's own links do (the session stays
+ * loaded; a reload would start the app again at that address).
+ */
+export async function goInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    // The history entry as the router writes its own: the app's entry state under "usr", the index.
+    const current = (window.history.state ?? {}) as { idx?: number };
+    const state = { usr: { depth: 1 }, key: `e2e${Date.now()}`, idx: (current.idx ?? 0) + 1 };
+    window.history.pushState(state, '', p);
+    window.dispatchEvent(new PopStateEvent('popstate', { state }));
+  }, path);
+}

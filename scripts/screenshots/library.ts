@@ -3,6 +3,7 @@
 // screens, the profile with its deletion dialog, and the scanner without a camera. The demo member
 // starts each run as a new wallet with no library, so every run pictures the same path.
 import type { Page } from 'playwright-core';
+import { goInApp } from '../../e2e/support/member';
 import { KorvelWallet } from '../../src/ledger_lib/korvel_wallet';
 import type { ShotArea, ShotContext } from './shot';
 
@@ -18,13 +19,20 @@ function memberPath(ctx: ShotContext): string {
   return `users/${found.id}`;
 }
 
+/** Home first (it loads the session), then the screen as the app's own links reach it. */
+async function visit(ctx: ShotContext, path: string): Promise<void> {
+  await ctx.open('/');
+  await ctx.page.getByRole('tab', { name: ctx.pick('Biblioteka', 'Library') }).waitFor();
+  await goInApp(ctx.page, path);
+}
+
 async function waitText(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: false }).first().waitFor({ timeout: 20_000 });
 }
 
 async function registerAtConsortium(ctx: ShotContext): Promise<void> {
   const { page, pick } = ctx;
-  await ctx.open('/libraryRegistration');
+  await visit(ctx, '/libraryRegistration');
   await page.getByRole('button', { name: pick('Wybierz bibliotekę', 'Choose library') }).click();
   await page.getByRole('button', { name: CONSORTIUM_LIBRARY }).click();
   await page.getByRole('textbox', { name: pick('Imię', 'First name') }).fill('Anna');
@@ -62,7 +70,7 @@ export const libraryShots: ShotArea = {
       name: 'card-ready-to-scan',
       session: 'member',
       async prepare(ctx) {
-        await ctx.open('/libraryCard');
+        await visit(ctx, '/libraryCard');
         await ctx.page.getByRole('button', { name: ctx.pick('Skanuj', 'Scan') }).waitFor();
       },
     },
@@ -78,7 +86,7 @@ export const libraryShots: ShotArea = {
       name: 'registration-form',
       session: 'member',
       async prepare(ctx) {
-        await ctx.open('/libraryRegistration');
+        await visit(ctx, '/libraryRegistration');
         await ctx.page.getByRole('button', { name: ctx.pick('Rejestracja', 'Register') }).waitFor();
       },
     },
@@ -96,7 +104,7 @@ export const libraryShots: ShotArea = {
       name: 'library-selection',
       session: 'member',
       async prepare(ctx) {
-        await ctx.open('/libraryRegistration');
+        await visit(ctx, '/libraryRegistration');
         await ctx.page
           .getByRole('button', { name: ctx.pick('Wybierz bibliotekę', 'Choose library') })
           .click();
@@ -140,7 +148,7 @@ export const libraryShots: ShotArea = {
       name: 'registration-update',
       session: 'member',
       async prepare(ctx) {
-        await ctx.open('/libraryRegistration');
+        await visit(ctx, '/libraryRegistration');
         await ctx.page.getByRole('button', { name: ctx.pick('Uaktualnij dane', 'Update data') }).waitFor();
       },
     },
@@ -181,7 +189,7 @@ export const libraryShots: ShotArea = {
       name: 'card-barcode',
       session: 'member',
       async prepare(ctx) {
-        await ctx.open('/libraryCard');
+        await visit(ctx, '/libraryCard');
         await ctx.page
           .getByRole('img', { name: ctx.pick('Kod kreskowy karty', 'Barcode of the card') })
           .waitFor();
@@ -191,7 +199,7 @@ export const libraryShots: ShotArea = {
       name: 'queues',
       session: 'member',
       async prepare(ctx) {
-        await ctx.open('/userQueuesScreen');
+        await visit(ctx, '/userQueuesScreen');
         await waitText(ctx.page, ctx.pick('Nie jesteś zapisany', 'No items in queue'));
       },
     },
@@ -199,7 +207,7 @@ export const libraryShots: ShotArea = {
       name: 'history',
       session: 'member',
       async prepare(ctx) {
-        await ctx.open('/userHistory');
+        await visit(ctx, '/userHistory');
         await ctx.page
           .getByRole('main', { name: ctx.pick('Historia transakcji', 'Transaction history') })
           .waitFor();
@@ -210,7 +218,7 @@ export const libraryShots: ShotArea = {
       name: 'receive',
       session: 'member',
       async prepare(ctx) {
-        await ctx.open('/ReceiveScreen');
+        await visit(ctx, '/ReceiveScreen');
         await ctx.page
           .getByRole('img', { name: ctx.pick('Kod QR adresu', 'QR code of the address') })
           .waitFor();
@@ -220,7 +228,7 @@ export const libraryShots: ShotArea = {
       name: 'save',
       session: 'member',
       async prepare(ctx) {
-        await ctx.open('/saveScreen');
+        await visit(ctx, '/saveScreen');
         await ctx.page.getByRole('img', { name: ctx.pick('Kod QR klucza', 'QR code of the key') }).waitFor();
       },
     },
@@ -228,7 +236,7 @@ export const libraryShots: ShotArea = {
       name: 'restore',
       session: 'member',
       async prepare(ctx) {
-        await ctx.open('/RestoreScreen');
+        await visit(ctx, '/RestoreScreen');
         await ctx.page
           .getByRole('textbox', { name: ctx.pick('Wprowadź klucz prywatny', 'Enter private key') })
           .waitFor();
@@ -249,7 +257,7 @@ export const libraryShots: ShotArea = {
       name: 'profile',
       session: 'member',
       async prepare(ctx) {
-        await ctx.open('/userProfileScreen');
+        await visit(ctx, '/userProfileScreen');
         await ctx.page.getByRole('button', { name: ctx.pick('Usun konto', 'Delete account') }).waitFor();
       },
     },

@@ -215,6 +215,7 @@ describe('LibraryRegistrationCubit', () => {
     ['a consortium library, empty card, +48 phone', 2, '', '+48123456789', 'MKB-123456789'],
     ['a consortium library, empty card, 48 phone', 2, '', '48123456789', 'MKB-123456789'],
     ['a consortium library, empty card, other phone', 2, '', '0123', 'MKB-0123'],
+    ['a consortium library, empty card, phone typed with spaces', 2, '', '+48 600 100-200', 'MKB-600100200'],
     ['a consortium library, typed card', 2, 'C77', '+48123456789', 'MKB-C77'],
     ['a plain library, typed card', 1, 'A-1', '+48123456789', 'A-1'],
   ])('%s sends "libraryCardNumber" %s', async (_, id, card, phone, expected) => {
@@ -312,6 +313,18 @@ describe('LibraryRegistrationCubit', () => {
     await update.cubit.chooseLibrary(1);
     await update.cubit.submit(form(update.cubit, { card: '9' }));
     expect(update.sent.map((r) => r.library)).toStrictEqual([A]);
+  });
+
+  it('a member who chose no library is asked to choose one, not to return books', async () => {
+    const f = fixture(member(), { loans: [{ token_id: 5 }] });
+    await f.cubit.initRegistration();
+    f.states.length = 0;
+    await f.cubit.submit(form(f.cubit, { card: '1' }));
+    expect(f.states.map((s) => (s as LibraryRegistrationLibariesLoaded).noLibraryChosen)).toStrictEqual([
+      true,
+    ]);
+    expect((f.cubit.state as LibraryRegistrationLibariesLoaded).mustReturnBooks).toBe(false);
+    expect(f.sent).toStrictEqual([]);
   });
 
   it('without a chosen library id asks for one; an invalid form sends nothing', async () => {

@@ -187,6 +187,12 @@ export class LibraryRegistrationCubit extends Cubit<LibraryRegistrationState> {
 
   async saveForm(form: RegistrationForm, pushToken: string | null): Promise<void> {
     const valid = form.validate();
+    // Nothing chosen at all is a missing choice, not a move to another library: asking a member
+    // with no loans to return their books would send them looking for loans they do not have.
+    if (!isSet(this._chosenLibrary.publicKey)) {
+      this.emit(this.formState({ noLibraryChosen: true }));
+      return;
+    }
     if (!(await this.canRegisterToLibrary())) {
       this.emit(this.formState({ mustReturnBooks: true }));
       this.emit(this.formState());
@@ -249,10 +255,11 @@ export class LibraryRegistrationCubit extends Cubit<LibraryRegistrationState> {
   _setCardNumber(registration: LibraryRegistrationModel): string {
     const prefix = this._chosenLibrary.prefix ?? '';
     if (registration.libraryCardNumber !== '') return `${prefix}-${registration.libraryCardNumber}`;
-    let phone = registration.phoneNumber;
+    let phone = registration.phoneNumber.replace(/\s/g, '');
     if (phone.startsWith('+48')) phone = phone.slice(3);
     else if (phone.startsWith('48')) phone = phone.slice(2);
-    return `${prefix}-${phone}`;
+    // Only the digits: a number typed with spaces or dashes must not put them into the card number.
+    return `${prefix}-${phone.replace(/\D/g, '')}`;
   }
 
   updateName(text: string): void {

@@ -1,0 +1,135 @@
+// Chromium's fake camera fed a picture made at test time (a Code 128 barcode or a QR code, drawn here
+// from the encoders' own bar and module patterns), and decoding back what the app draws on a page.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  BarcodeFormat,
+  BinaryBitmap,
+  DecodeHintType,
+  HybridBinarizer,
+  MultiFormatReader,
+  RGBLuminanceSource,
+} from '@zxing/library';
+import JsBarcode from 'jsbarcode';
+import { type Browser, chromium, type Locator } from 'playwright-core';
+import QRCode from 'qrcode';
+import { CHROMIUM_ARGS } from './browser';
+
+const WIDTH = 640;
+const HEIGHT = 480;
+
+/** A grey picture: 255 white, 0 black. */
+class Picture {
+  readonly pixels = new Uint8Array(WIDTH * HEIGHT).fill(255);
+  fill(x: number, y: number, w: number, h: number): void {
+    for (let row = Math.max(0, y); row < Math.min(HEIGHT, y + h); row++) {
+      this.pixels.fill(0, row * WIDTH + Math.max(0, x), row * WIDTH + Math.min(WIDTH, x + w));
+    }
+  }
+}
+
+function code128Picture(text: string): Picture {
+  const target: { encodings?: { data: string }[] } = {};
+  JsBarcode(target, text, { format: 'CODE128' });
+  const bars = (target.encodings ?? []).map((e) => e.data).join('');
+  const module = Math.floor((WIDTH - 80) / bars.length);
+  if (module < 2) throw new Error(`"${text}" is too long for a readable fake camera picture`);
+  const left = Math.floor((WIDTH - module * bars.length) / 2);
+  const picture = new Picture();
+  for (let i = 0; i < bars.length; i++)
+    if (bars[i] === '1') picture.fill(left + i * module, 120, module, 240);
+  return picture;
+}
+
+function qrPicture(text: string): Picture {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const cell = Math.floor((HEIGHT - 80) / modules.size);
+  const left = Math.floor((WIDTH - cell * modules.size) / 2);
+  const top = Math.floor((HEIGHT - cell * modules.size) / 2);
+  const picture = new Picture();
+  for (let r = 0; r < modules.size; r++)
+    for (let c = 0; c < modules.size; c++)
+      if (modules.data[r * modules.size + c]) picture.fill(left + c * cell, top + r * cell, cell, cell);
+  return picture;
+}
+
+/** One frame of YUV 4:2:0 in a Y4M file (Chromium loops it); a grey picture has flat chroma. */
+function writeY4m(picture: Picture): string {
+  const dir = mkdtempSync(join(tmpdir(), 'korvel-fake-camera-'));
+  const file = join(dir, 'camera.y4m');
+  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\nFRAME\n`, 'ascii');
+  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
+  writeFileSync(file, Buffer.concat([header, Buffer.from(picture.pixels), chroma]));
+  return file;
+}
+
+export type CameraPicture = { code128: string } | { qr: string };
+
+/** A Chromium whose camera shows the picture, with the camera permission granted without asking. */
+export function launchChromiumWithCamera(picture: CameraPicture): Promise<Browser> {
+  const file = writeY4m('code128' in picture ? code128Picture(picture.code128) : qrPicture(picture.qr));
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: [
+      ...CHROMIUM_ARGS,
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${file}`,
+    ],
+    headless: true,
+  });
+}
+
+/**
+ * The text of the code the element shows (an img or an svg), read with @zxing from the element's
+ * pixels as the browser draws them.
+ */
+export async function decodeShownCode(element: Locator, format: 'qr' | 'code128'): Promise<string> {
+  const { width, height, rgba } = await element.evaluate(async (node) => {
+    let source: CanvasImageSource;
+    let w: number;
+    let h: number;
+    if (node instanceof HTMLImageElement) {
+      await node.decode();
+      source = node;
+      w = node.naturalWidth;
+      h = node.naturalHeight;
+    } else {
+      const svg = node as SVGSVGElement;
+      const box = svg.getBoundingClientRect();
+      const text = new XMLSerializer().serializeToString(svg);
+      const img = new Image();
+      img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(text)}`;
+      await img.decode();
+      source = img;
+      w = Math.round(box.width * 2);
+      h = Math.round(box.height * 2);
+    }
+    // A white border, as a printed code has.
+    const pad = 40;
+    const canvas = document.createElement('canvas');
+    canvas.width = w + 2 * pad;
+    canvas.height = h + 2 * pad;
+    const g = canvas.getContext('2d') as CanvasRenderingContext2D;
+    g.fillStyle = '#fff';
+    g.fillRect(0, 0, canvas.width, canvas.height);
+    g.drawImage(source, pad, pad, w, h);
+    return {
+      width: canvas.width,
+      height: canvas.height,
+      rgba: Array.from(g.getImageData(0, 0, canvas.width, canvas.height).data),
+    };
+  });
+  const luminance = new Uint8ClampedArray(width * height);
+  for (let i = 0; i < luminance.length; i++) {
+    luminance[i] = Math.round((rgba[i * 4] + rgba[i * 4 + 1] + rgba[i * 4 + 2]) / 3);
+  }
+  const reader = new MultiFormatReader();
+  const hints = new Map<DecodeHintType, unknown>([
+    [DecodeHintType.POSSIBLE_FORMATS, [format === 'qr' ? BarcodeFormat.QR_CODE : BarcodeFormat.CODE_128]],
+    [DecodeHintType.TRY_HARDER, true],
+  ]);
+  const bitmap = new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(luminance, width, height)));
+  return reader.decode(bitmap, hints).getText();
+}
