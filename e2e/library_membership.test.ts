@@ -381,3 +381,256 @@ describe('the library page of an active member', () => {
     }
   });
 });
+
+async function clipboardText(page: Page): Promise<string> {
+  return page.evaluate(() => navigator.clipboard.readText());
+}
+
+describe('the card and the wallet key on the fake camera', () => {
+  it('a scanned Code 128 card is stored and shown as a barcode that decodes back; Copy copies the number; the registration form takes a scanned card too', async () => {
+    const number = '2900001234567';
+    const browser = await launchChromiumWithCamera({ code128: number });
+    try {
+      const m = await signedInMember({ browser });
+      const { page } = m;
+      await openFromDrawer(m, ['Twoja karta', 'Your card']);
+      await page.getByText('Skanuj swoją kartę biblioteczną, aby ją przechować w aplikacji').waitFor();
+      await page.getByRole('button', { name: 'Skanuj' }).click();
+      const barcode = page.getByRole('img', { name: 'Kod kreskowy karty' });
+      await barcode.waitFor({ timeout: 20_000 });
+      await until('the card number in the user record', () => {
+        const card = (memberDoc(m.phone).data.audiobookUser as { libCardNumber?: string }).libCardNumber;
+        return card === number;
+      });
+      await expect(page.getByTestId('copyable-value').innerText()).resolves.toBe(number);
+      expect(await decodeShownCode(barcode, 'code128')).toBe(number);
+      await page.getByRole('button', { name: 'Kopiuj' }).click();
+      await page.getByText('Skopiowano do schowka').waitFor();
+      expect(await clipboardText(page)).toBe(number);
+
+      await openFromDrawer(m, ['Rejestracja w bibliotece', 'Library registration']);
+      const card = page.getByRole('textbox', { name: 'Numer karty bibliotecznej' });
+      await card.waitFor();
+      await page.getByRole('button', { name: 'Skanuj kartę' }).click();
+      await expect.poll(() => card.inputValue(), { timeout: 20_000 }).toBe(number);
+      await m.context.close();
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('restoring a scanned key of another wallet changes the address on the receive and profile screens; a 63-character key changes nothing; the QR codes decode back to the address and the key', async () => {
+    const other = KorvelWallet.generatePrivateKey();
+    const otherKey = other.toHex();
+    const otherAddress = KorvelWallet.getAddressFromPrivateKey(other);
+    const browser = await launchChromiumWithCamera({ qr: otherKey });
+    try {
+      const m = await signedInMember({ browser, lang: 'en' });
+      const { page } = m;
+      const before = memberDoc(m.phone).data;
+
+      await goInApp(page, '/RestoreScreen');
+      const field = page.getByRole('textbox', { name: 'Enter private key' });
+      await field.fill('a'.repeat(63));
+      await page.getByRole('button', { name: 'Save' }).click();
+      await page.getByText('Must be a 64 character key').waitFor();
+      await page.waitForTimeout(500);
+      expect(memberDoc(m.phone).data.activePrivateKey).toBe(before.activePrivateKey);
+      expect(memberDoc(m.phone).data.activePublicAddress).toBe(before.activePublicAddress);
+
+      await page.getByRole('button', { name: 'Scan the key' }).click();
+      await expect.poll(() => field.inputValue(), { timeout: 20_000 }).toBe(otherKey);
+      await page.getByRole('button', { name: 'Save' }).click();
+      await page.getByText('Private key restored').waitFor();
+      await until(
+        'the restored key in the user record',
+        () => memberDoc(m.phone).data.activePrivateKey === otherKey,
+      );
+      expect(memberDoc(m.phone).data.activePublicAddress).toBe(otherAddress);
+
+      await openFromDrawer(m, ['Odbierz', 'Redeem']);
+      await expect(page.getByTestId('copyable-value').innerText()).resolves.toBe(otherAddress);
+      expect(await decodeShownCode(page.getByRole('img', { name: 'QR code of the address' }), 'qr')).toBe(
+        otherAddress,
+      );
+      await page.getByRole('button', { name: 'Copy' }).click();
+      await page.getByText('Copied to clipboard').waitFor();
+      expect(await clipboardText(page)).toBe(otherAddress);
+
+      await goInApp(page, '/saveScreen');
+      expect(await decodeShownCode(page.getByRole('img', { name: 'QR code of the key' }), 'qr')).toBe(
+        otherKey,
+      );
+      await page.getByRole('button', { name: 'Copy' }).click();
+      expect(await clipboardText(page)).toBe(otherKey);
+
+      await openFromDrawer(m, ['Konto', 'Account']);
+      await page.getByText(otherAddress).waitFor();
+      await m.context.close();
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('a key that is not hexadecimal is refused without a notice', async () => {
+    const m = await signedInMember({ lang: 'en' });
+    try {
+      const before = memberDoc(m.phone).data.activePrivateKey;
+      await goInApp(m.page, '/RestoreScreen');
+      await m.page.getByRole('textbox', { name: 'Enter private key' }).fill('z'.repeat(64));
+      await m.page.getByRole('button', { name: 'Save' }).click();
+      await m.page.waitForTimeout(800);
+      await expect(m.page.getByText('Private key restored').count()).resolves.toBe(0);
+      expect(memberDoc(m.phone).data.activePrivateKey).toBe(before);
+    } finally {
+      await m.context.close();
+    }
+  });
+});
+
+/** Titles no seeded queue or loan touches, for queues and history set up by the tests. */
+function freeTitles(n: number): { tokenId: number; name: string }[] {
+  return db()
+    .prepare(
+      `SELECT token_id AS tokenId, name FROM ledger_titles t
+       WHERE NOT EXISTS (SELECT 1 FROM ledger_queue q WHERE q.token_id = t.token_id)
+         AND NOT EXISTS (SELECT 1 FROM ledger_loans l WHERE l.token_id = t.token_id)
+         AND t.token_id < 50000
+       ORDER BY t.token_id DESC LIMIT ?`,
+    )
+    .all(n) as { tokenId: number; name: string }[];
+}
+
+function joinQueue(
+  library: string,
+  tokenId: number,
+  user: string,
+  joinedAtMs: number,
+  readyAt: number | null = null,
+): void {
+  db()
+    .prepare(
+      'INSERT INTO ledger_queue (library_address, token_id, user_address, push_token, joined_at_ms, ready_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(library, tokenId, user, 'push', joinedAtMs, readyAt);
+}
+
+const inQueue = (library: string, tokenId: number, user: string) =>
+  db()
+    .prepare('SELECT 1 FROM ledger_queue WHERE library_address = ? AND token_id = ? AND user_address = ?')
+    .get(library, tokenId, user) !== undefined;
+
+describe('queues and history', () => {
+  it('shows the place in a queue and a turn that has come, opens the title, and leaves a queue only after confirming', async () => {
+    const m = await signedInMember({ lang: 'en' });
+    const { page } = m;
+    try {
+      const library = (await libraries())[0];
+      const [waiting, ready] = freeTitles(2);
+      const me = m.address();
+      joinQueue(library.publicKey, waiting.tokenId, me, 1);
+      joinQueue(
+        library.publicKey,
+        waiting.tokenId,
+        KorvelWallet.getAddressFromPrivateKey(KorvelWallet.generatePrivateKey()),
+        2,
+      );
+      joinQueue(
+        library.publicKey,
+        waiting.tokenId,
+        KorvelWallet.getAddressFromPrivateKey(KorvelWallet.generatePrivateKey()),
+        3,
+      );
+      joinQueue(library.publicKey, ready.tokenId, me, 1, Date.now() / 1000);
+
+      await openFromDrawer(m, ['Kolejki', 'Queues']);
+      const rowOf = (name: string) => page.getByRole('listitem').filter({ hasText: name });
+      await rowOf(waiting.name).getByText(`${library.libraryName}, You are 1 out of 3`).waitFor();
+      await rowOf(ready.name)
+        .getByText(`It is your turn! You can now borrow you book in ${library.libraryName}`)
+        .waitFor();
+      await expect(
+        rowOf(ready.name)
+          .getByRole('button', { name: `Leave the queue: ${ready.name}` })
+          .count(),
+      ).resolves.toBe(0);
+
+      const leave = rowOf(waiting.name).getByRole('button', { name: `Leave the queue: ${waiting.name}` });
+      await leave.click();
+      await page
+        .getByRole('dialog', { name: 'Warning!' })
+        .getByText('Are you sure you want to be deleted from the queue?')
+        .waitFor();
+      await page.getByRole('button', { name: 'No', exact: true }).click();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      expect(inQueue(library.publicKey, waiting.tokenId, me)).toBe(true);
+      await leave.click();
+      await page.getByRole('button', { name: 'Yes', exact: true }).click();
+      await rowOf(waiting.name).waitFor({ state: 'detached' });
+      expect(inQueue(library.publicKey, waiting.tokenId, me)).toBe(false);
+
+      await rowOf(ready.name)
+        .getByRole('button', { name: `Borrow: ${ready.name}` })
+        .click();
+      await page.waitForURL(/\/productPage$/);
+    } finally {
+      await m.context.close();
+    }
+  });
+
+  it.each([
+    ['en', 'DEC'],
+    ['pl', 'GRU'],
+  ] as const)('in %s the history shows a loan borrowed on 5 December as 5 above %s', async (lang, month) => {
+    const m = await signedInMember({ lang });
+    try {
+      const library = (await libraries())[0];
+      const [title] = freeTitles(1);
+      endLoan(holdLoan(m.address(), library.publicKey, title.tokenId, new Date(2026, 11, 5, 12).getTime()));
+      await openFromDrawer(m, ['Historia transakcji', 'Transaction history']);
+      const row = m.page.getByRole('listitem').filter({ hasText: title.name });
+      const date = row.getByTestId('borrowed-on');
+      await date.waitFor();
+      expect(await date.locator(':scope > *').allInnerTexts()).toStrictEqual(['5', month]);
+    } finally {
+      await m.context.close();
+    }
+  });
+});
+
+describe('account deletion', () => {
+  it('cancelling leaves everything; confirming removes the record and its listening history and returns to the login screen', async () => {
+    const m = await signedInMember();
+    const { page } = m;
+    try {
+      const { id } = memberDoc(m.phone);
+      const documents = run.stack.stack.documents;
+      documents.set(`users/${id}/audiobookHistory/1001`, {
+        audiobookId: 7001,
+        currentChapter: 2,
+        totalChapters: 5,
+      });
+      await openFromDrawer(m, ['Konto', 'Account']);
+      await page.getByRole('button', { name: 'Usun konto' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Uwaga!' });
+      await dialog
+        .getByText('Usunięcie danych jest trwałe i nie można go cofnąć.', { exact: false })
+        .waitFor();
+      await dialog.getByRole('button', { name: 'Anuluj' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      expect(documents.get(`users/${id}`).exists).toBe(true);
+      expect(documents.list(`users/${id}/audiobookHistory`)).toHaveLength(1);
+
+      await page.getByRole('button', { name: 'Usun konto' }).click();
+      await dialog.getByRole('button', { name: 'Usun konto' }).click();
+      await page.getByRole('textbox', { name: 'Numer telefonu' }).waitFor({ timeout: 20_000 });
+      await until('the record gone', () => !documents.get(`users/${id}`).exists);
+      // Nothing writes the history back afterwards (the player was stopped first).
+      await page.waitForTimeout(1500);
+      expect(documents.get(`users/${id}`).exists).toBe(false);
+      expect(documents.list(`users/${id}/audiobookHistory`)).toStrictEqual([]);
+    } finally {
+      await m.context.close();
+    }
+  });
+});

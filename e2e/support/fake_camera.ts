@@ -3,18 +3,21 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
+import zxing from '@zxing/library';
+import JsBarcode from 'jsbarcode';
+import { type Browser, chromium, type Locator } from 'playwright-core';
+import QRCode from 'qrcode';
+import { CHROMIUM_ARGS } from './browser';
+
+// The package is CommonJS: its names come from the default export under Node.
+const {
   BarcodeFormat,
   BinaryBitmap,
   DecodeHintType,
   HybridBinarizer,
   MultiFormatReader,
   RGBLuminanceSource,
-} from '@zxing/library';
-import JsBarcode from 'jsbarcode';
-import { type Browser, chromium, type Locator } from 'playwright-core';
-import QRCode from 'qrcode';
-import { CHROMIUM_ARGS } from './browser';
+} = zxing;
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -126,7 +129,7 @@ export async function decodeShownCode(element: Locator, format: 'qr' | 'code128'
     luminance[i] = Math.round((rgba[i * 4] + rgba[i * 4 + 1] + rgba[i * 4 + 2]) / 3);
   }
   const reader = new MultiFormatReader();
-  const hints = new Map<DecodeHintType, unknown>([
+  const hints = new Map<zxing.DecodeHintType, unknown>([
     [DecodeHintType.POSSIBLE_FORMATS, [format === 'qr' ? BarcodeFormat.QR_CODE : BarcodeFormat.CODE_128]],
     [DecodeHintType.TRY_HARDER, true],
   ]);

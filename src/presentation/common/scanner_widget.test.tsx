@@ -57,7 +57,8 @@ describe('ScannerWidget', () => {
   it('logs every barcode of a detection, hands on the first, and stops the camera when it goes', async () => {
     const camera = new FakeCamera();
     const { view, detected } = show(camera, {});
-    await act(async () => {});
+    // The camera opens a moment after the mount.
+    await act(() => new Promise((r) => setTimeout(r, 10)));
     act(() => camera.emit?.(['2900001234', 'second']));
     expect(detected).toStrictEqual(['2900001234']);
     expect(log.lines.filter((l) => l.startsWith('Barcode found! '))).toStrictEqual([

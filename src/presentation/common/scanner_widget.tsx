@@ -61,22 +61,27 @@ export function ScannerWidget(props: { onDetect: (text: string) => void; onClose
     if (!element) return;
     let stopped = false;
     let session: { stop(): void } | null = null;
-    scanner
-      .start(element, (values) => {
-        if (stopped) return;
-        for (const value of values) debugPrint(`Barcode found! ${value}`);
-        if (values.length > 0) onDetect.current(values[0]);
-      })
-      .then((s) => {
-        if (stopped) s.stop();
-        else session = s;
-      })
-      .catch((error: unknown) => {
-        debugPrint(`Error camera: ${errorText(error)}`);
-        if (!stopped) setFailure(cameraFailureOf(error));
-      });
+    // Started a moment later: a mount that is undone at once (React's strict mode does that) must not
+    // open the camera, as stopping that first stream would also take the video from the second.
+    const timer = setTimeout(() => {
+      scanner
+        .start(element, (values) => {
+          if (stopped) return;
+          for (const value of values) debugPrint(`Barcode found! ${value}`);
+          if (values.length > 0) onDetect.current(values[0]);
+        })
+        .then((s) => {
+          if (stopped) s.stop();
+          else session = s;
+        })
+        .catch((error: unknown) => {
+          debugPrint(`Error camera: ${errorText(error)}`);
+          if (!stopped) setFailure(cameraFailureOf(error));
+        });
+    }, 0);
     return () => {
       stopped = true;
+      clearTimeout(timer);
       session?.stop();
     };
   }, [scanner]);

@@ -25,7 +25,12 @@ export function LibraryCategoryScreen(props: {
 
   useEffect(() => {
     window.scrollTo(0, 0);
-    void cubit.start();
+    // A moment later, and only for the holder still in use: a mount that React undoes at once (strict
+    // mode) would otherwise ask for the first page twice.
+    const timer = setTimeout(() => {
+      if (!cubit.isClosed) void cubit.start();
+    }, 0);
+    return () => clearTimeout(timer);
   }, [cubit]);
 
   // The grid is at its end when the marker after the last row is wholly on screen. Observing anew

@@ -11,6 +11,7 @@ import { useAppNavigator } from '../../../app/router/navigation';
 import { LibraryRegistrationRoute } from '../../../app/router/routes';
 import { useAppLocalizations } from '../../../l10n/localizations_provider';
 import {
+  type LibraryPageCubit,
   LibraryPageError,
   LibraryPageLoaded,
   LibraryPageUserNotActive,
@@ -53,7 +54,12 @@ function currentUser(state: UserInfoState): KorvelUserModel | null {
   return state instanceof UserInfoLoaded ? state.user : null;
 }
 
-function LibraryBody(props: { user: KorvelUserModel }) {
+interface OpenCategory {
+  readonly category: string | null;
+  readonly page: LibraryPageCubit;
+}
+
+function LibraryBody(props: { user: KorvelUserModel; onOpenCategory: (open: OpenCategory) => void }) {
   const l10n = useAppLocalizations();
   const pick = l10n.pick.bind(l10n);
   const factory = useHolderFactory();
@@ -62,7 +68,6 @@ function LibraryBody(props: { user: KorvelUserModel }) {
   const messenger = useMessenger();
   const cubit = useScreenCubit(() => factory.createLibraryPage(props.user));
   const state = useCubitState(cubit);
-  const [openCategory, setOpenCategory] = useState<{ category: string | null } | null>(null);
 
   useEffect(() => {
     void cubit.initialiseLibraryPage();
@@ -70,18 +75,6 @@ function LibraryBody(props: { user: KorvelUserModel }) {
 
   const refresh = () => void cubit.initialiseLibraryPage(currentUser(session.state));
   const assignedLibrary = props.user.audiobookUser.assignedLibraryAddress;
-
-  if (openCategory) {
-    return (
-      <LibraryCategoryScreen
-        category={openCategory.category}
-        page={cubit}
-        onBack={() => {
-          setOpenCategory(null);
-        }}
-      />
-    );
-  }
 
   let body: React.ReactNode;
   if (state instanceof LibraryPageLoaded) {
@@ -93,7 +86,7 @@ function LibraryBody(props: { user: KorvelUserModel }) {
           categories={state.categories}
           cubit={cubit}
           assignedLibrary={assignedLibrary}
-          onOpen={(category) => setOpenCategory({ category })}
+          onOpen={(category) => props.onOpenCategory({ category, page: cubit })}
         />
       );
   } else if (state instanceof LibraryPageUserNotRegistered) {
@@ -179,8 +172,13 @@ function LibraryBody(props: { user: KorvelUserModel }) {
 export function LibraryPage() {
   const state = useCubitState(useUserInfoCubit());
   const generation = useRef({ state: null as UserInfoState | null, n: 0 });
+  // The category grid lies over the page and outlives its rebuilds. It asks for its titles through the
+  // page's holder, which only reads, so a session change that rebuilt the body does not disturb it.
+  const [open, setOpen] = useState<OpenCategory | null>(null);
   if (generation.current.state !== state) generation.current = { state, n: generation.current.n + 1 };
+  if (open)
+    return <LibraryCategoryScreen category={open.category} page={open.page} onBack={() => setOpen(null)} />;
   const user = currentUser(state);
   if (!user) return <CenterCircularLoading />;
-  return <LibraryBody key={generation.current.n} user={user} />;
+  return <LibraryBody key={generation.current.n} user={user} onOpenCategory={setOpen} />;
 }
