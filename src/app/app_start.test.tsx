@@ -28,7 +28,7 @@ import { AuthToken } from '../utils/firebase_auth_utils';
 import { CrashReporterToken } from '../utils/firebase_crashlytics_utils';
 import { LinkModel } from '../utils/link_decoder';
 import { MessageManager } from '../utils/message_manager';
-import { locator, type ServiceKey } from '../utils/service_locator';
+import { locator, type ServiceKey, ServiceLocator } from '../utils/service_locator';
 import { loadSettings } from '../utils/settings';
 import { KorvelApiAddress } from '../wallet/wallet_locator';
 import { type RunningApp, startApp } from './app_start';
@@ -55,7 +55,7 @@ const LOOKED_UP: Record<string, ServiceKey<unknown>> = {
   AudiobookHistoryLocatorModel,
 };
 
-/** The names of the keys looked up with `locator.get(X)` / `registry.get(X)` (or `isRegistered`) in src/. */
+/** The names of the keys looked up with `registry.get(X)` / `registry.get(X)` (or `isRegistered`) in src/. */
 function lookedUpNames(): Set<string> {
   const names = new Set<string>();
   const walk = (dir: string) => {
@@ -87,8 +87,11 @@ function memoryPorts(): BrowserPorts {
 
 let log: DebugCapture;
 let running: RunningApp | null = null;
+/** The run's own registry, as a test gives it to the app. */
+let registry: ServiceLocator;
 beforeEach(() => {
   log = captureDebugLog();
+  registry = new ServiceLocator();
   document.body.innerHTML = '<div id="root"></div>';
 });
 afterEach(() => {
@@ -96,7 +99,6 @@ afterEach(() => {
   running?.started.removeErrorHooks();
   running?.holders.userInfo.close();
   running = null;
-  locator.reset();
   log.restore();
 });
 
@@ -132,7 +134,7 @@ describe.each([
       app = await startApp(
         loadSettings({ VITE_BACKEND: backend, VITE_LEDGER_BASE_URL: 'http://127.0.0.1:9/ledger' }),
         document.getElementById('root')!,
-        { ports: memoryPorts(), signInInMemory: true },
+        { registry, ports: memoryPorts(), signInInMemory: true },
       );
     });
     return app as unknown as RunningApp;
@@ -145,7 +147,7 @@ describe.each([
     expect(screen.queryByRole('banner')).toBeNull();
     expect(running.holders.userInfo.state).toBeInstanceOf(UserInfoLoading);
 
-    const missing = Object.entries(LOOKED_UP).filter(([, key]) => !locator.isRegistered(key));
+    const missing = Object.entries(LOOKED_UP).filter(([, key]) => !registry.isRegistered(key));
     expect(missing.map(([name]) => name)).toEqual([]);
     const browserKeys: ServiceKey<unknown>[] = [
       PreferencesToken,
@@ -154,16 +156,16 @@ describe.each([
       DeviceInfoToken,
       ByteFetcherToken,
     ];
-    expect(browserKeys.filter((key) => !locator.isRegistered(key))).toEqual([]);
+    expect(browserKeys.filter((key) => !registry.isRegistered(key))).toEqual([]);
 
-    expect(locator.get(CrashReporterToken)).toBeInstanceOf(adapters.crash);
-    expect(locator.get(CrashReporterToken)).toBe(running.composition.crashReporter);
-    expect(locator.get(DocumentStoreToken)).toBeInstanceOf(adapters.store);
-    expect(locator.get(MessagingToken)).toBeInstanceOf(adapters.messaging);
-    expect(locator.get(AuthToken)).toBeInstanceOf(FirebaseAuthAdapter);
-    expect(locator.get(AudioHandlerToken)).toBeInstanceOf(MyAudioHandler);
-    expect(locator.get(KorvelApiAddress)).toBe('http://127.0.0.1:9/ledger/');
-    if (backend === 'firebase') expect((locator.get(AnalyticsToken) as LateAnalytics).attached).toBe(true);
+    expect(registry.get(CrashReporterToken)).toBeInstanceOf(adapters.crash);
+    expect(registry.get(CrashReporterToken)).toBe(running.composition.crashReporter);
+    expect(registry.get(DocumentStoreToken)).toBeInstanceOf(adapters.store);
+    expect(registry.get(MessagingToken)).toBeInstanceOf(adapters.messaging);
+    expect(registry.get(AuthToken)).toBeInstanceOf(FirebaseAuthAdapter);
+    expect(registry.get(AudioHandlerToken)).toBeInstanceOf(MyAudioHandler);
+    expect(registry.get(KorvelApiAddress)).toBe('http://127.0.0.1:9/ledger/');
+    if (backend === 'firebase') expect((registry.get(AnalyticsToken) as LateAnalytics).attached).toBe(true);
     expect(log.lines.filter((l) => l.startsWith('Error'))).toEqual([]);
   });
 
@@ -180,7 +182,9 @@ describe.each([
     expect(holders.userInfo.state).toBeInstanceOf(UserInfoLoading);
     expect(holders.audiobookDownload.state).toBeInstanceOf(AudiobookDownloadMain);
     // The session signs in through the registered authentication instance.
-    expect(holders.userInfo.auth).toBe(locator.get(AuthToken));
+    expect(holders.userInfo.auth).toBe(registry.get(AuthToken));
+    // Everything went into the registry the app was given; the process-wide one stays empty.
+    expect(Object.values(LOOKED_UP).filter((key) => locator.isRegistered(key))).toEqual([]);
   });
 });
 

@@ -14,7 +14,7 @@ import { UserRepo } from '../repositories/korvel_repo/user_repo';
 import { AnalyticUtils } from '../utils/analytic_utils';
 import { captureDebugLog, type DebugCapture } from '../utils/debug_log';
 import { AuthToken } from '../utils/firebase_auth_utils';
-import { locator } from '../utils/service_locator';
+import { ServiceLocator } from '../utils/service_locator';
 import { configureSettings, loadSettings } from '../utils/settings';
 import { setUpWalletPackageLocator } from '../wallet/wallet_locator';
 import { composeApp } from './composition';
@@ -28,7 +28,6 @@ afterAll(async () => {
   await stack?.stop();
 });
 afterEach(() => {
-  locator.reset();
   log?.restore();
 });
 
@@ -39,6 +38,7 @@ function compose() {
   const documents = new MemoryDocumentsDirectory();
   const unreachable = () => new Error('not used here');
   return composeApp(settings, {
+    registry: new ServiceLocator(),
     ports: {
       preferences: new MemoryPreferences(),
       documents,
@@ -88,11 +88,11 @@ describe('the composed local-stack adapters', () => {
 
   it('register the sign-in adapter once, however often Firebase is initialised', async () => {
     const composition = compose();
-    expect(locator.isRegistered(AuthToken)).toBe(false);
+    expect(composition.registry.isRegistered(AuthToken)).toBe(false);
     await composition.firebase.initialize();
-    const auth = locator.get(AuthToken);
+    const auth = composition.registry.get(AuthToken);
     await composition.firebase.initialize();
-    expect(locator.get(AuthToken)).toBe(auth);
+    expect(composition.registry.get(AuthToken)).toBe(auth);
     expect(auth.currentUser()).toBeNull();
   });
 });

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryMessaging, type NotificationPermissionStatus } from '../platform/messaging';
-import { CloudMessagingUtils, MessagingToken } from './cloud_messaging_utils';
-import { locator } from './service_locator';
+import { CloudMessagingUtils } from './cloud_messaging_utils';
 
 describe('CloudMessagingUtils.getToken', () => {
   it.each<[NotificationPermissionStatus, string | null, number]>([
@@ -20,17 +19,5 @@ describe('CloudMessagingUtils.getToken', () => {
     await expect(
       new CloudMessagingUtils(new MemoryMessaging('authorized', null)).getToken(),
     ).resolves.toBeNull();
-  });
-
-  it("is also asked on the class, through the registry's messaging service", async () => {
-    const messaging = new MemoryMessaging('provisional', 'registered-token');
-    locator.registerSingleton(MessagingToken, messaging);
-    try {
-      await expect(CloudMessagingUtils.getToken()).resolves.toBe('registered-token');
-      expect(messaging.permissionRequests).toBe(1);
-    } finally {
-      locator.reset();
-    }
-    await expect(CloudMessagingUtils.getToken(new MemoryMessaging('denied'))).resolves.toBeNull();
   });
 });
