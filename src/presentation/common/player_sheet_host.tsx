@@ -6,11 +6,13 @@
 import { Box, Drawer } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useShowAudioPlayerCubit } from '../../app/app_holders';
+import { useAppLocalizations } from '../../l10n/localizations_provider';
 import { ShowAudioPlayerTrue } from '../../logic/show_audio_player/show_audio_player_cubit';
 import { AudioPlayerScreen } from '../screens/audio_player/audio_player_screen';
 
 export function PlayerSheetHost() {
   const visibility = useShowAudioPlayerCubit();
+  const l10n = useAppLocalizations();
   const [open, setOpen] = useState(false);
   useEffect(() => {
     const react = () => {
@@ -32,7 +34,8 @@ export function PlayerSheetHost() {
       }}
       slotProps={{
         paper: {
-          'aria-label': 'Player',
+          role: 'dialog',
+          'aria-label': l10n.pick('Odtwarzacz', 'Player'),
           sx: {
             height: '90dvh',
             borderTopLeftRadius: 16,
