@@ -11,12 +11,12 @@ import { VerifyingKey, VerifyingKeys } from '../src/ledger_lib/verifying_key';
 const WINDOW_MS = Number(process.env.BENCH_WINDOW_MS ?? 1000);
 
 /** Operations per second of `op`, after a short warm-up, over a fixed time window. */
-function rate(op: (i: number) => void): number {
+function rate(op: (i: number) => void, windowMs = WINDOW_MS): number {
   for (let i = 0; i < 50; i++) op(i);
   let n = 0;
   const start = performance.now();
   let elapsed = 0;
-  while (elapsed < WINDOW_MS) {
+  while (elapsed < windowMs) {
     for (let j = 0; j < 20; j++) op(n++);
     elapsed = performance.now() - start;
   }
@@ -115,27 +115,41 @@ for (const k of buildKeys) VerifyingKey.fromBytes(k).verify(messages[0], oneSign
 const firstMs = (performance.now() - firstStart) / BUILDS;
 const prepared = VerifyingKey.fromBytes(onePublic);
 const cache = new VerifyingKeys();
-const once = rate((i) =>
-  KorvelWallet.verifySignatureFromSignatureUint8ListAndPublicKeyBuff(
-    messages[i % 64],
-    oneSignatures[i % 64],
-    onePublic,
-  ),
-);
-const withTable = rate((i) => prepared.verify(messages[i % 64], oneSignatures[i % 64]));
-const throughCache = rate((i) => cache.verify(messages[i % 64], oneSignatures[i % 64], onePublic));
-const nodeSameKey = rate((i) =>
-  verify('sha256', messages[i % 64], { key: node[0].pub, dsaEncoding: 'der' }, oneNodeSignatures[i % 64]),
-);
+const sameKey: [string, (i: number) => void][] = [
+  [
+    'wallet, each check on its own',
+    (i) =>
+      KorvelWallet.verifySignatureFromSignatureUint8ListAndPublicKeyBuff(
+        messages[i % 64],
+        oneSignatures[i % 64],
+        onePublic,
+      ),
+  ],
+  ['precomputed key (VerifyingKey)', (i) => prepared.verify(messages[i % 64], oneSignatures[i % 64])],
+  ['kept keys (VerifyingKeys)', (i) => cache.verify(messages[i % 64], oneSignatures[i % 64], onePublic)],
+  [
+    'node:crypto, same key',
+    (i) =>
+      verify('sha256', messages[i % 64], { key: node[0].pub, dsaEncoding: 'der' }, oneNodeSignatures[i % 64]),
+  ],
+];
+// Taken in turns, a fifth of the window each, so that a busy machine weighs on all of them alike.
+const ROUNDS = 5;
+const samples = sameKey.map((): number[] => []);
+for (let round = 0; round < ROUNDS; round++)
+  sameKey.forEach(([, op], k) => {
+    samples[k].push(rate(op, WINDOW_MS / ROUNDS));
+  });
+const [once, ...others] = samples.map((xs) => [...xs].sort((a, b) => a - b)[Math.floor(ROUNDS / 2)]);
 console.log('');
-console.log('one public key verified again and again (64 messages and signatures)');
+console.log(
+  `one public key verified again and again (64 messages and signatures; medians of ${ROUNDS} turns)`,
+);
 console.log(`${'verification'.padEnd(34)}${'ops/s'.padStart(8)}${'vs each on its own'.padStart(20)}`);
 const line = (name: string, r: number) =>
   console.log(`${name.padEnd(34)}${r.toFixed(0).padStart(8)}${(r / once).toFixed(2).padStart(20)}`);
-line('wallet, each check on its own', once);
-line('precomputed key (VerifyingKey)', withTable);
-line('kept keys (VerifyingKeys)', throughCache);
-line('node:crypto, same key', nodeSameKey);
+line(sameKey[0][0], once);
+for (const [k, r] of others.entries()) line(sameKey[k + 1][0], r);
 console.log(
   `a key's table is built at its first check: ${firstMs.toFixed(1)} ms for that check (${((firstMs * once) / 1000).toFixed(1)} plain checks' worth)`,
 );
