@@ -73,6 +73,7 @@ function setUp(env: Record<string, string>, address: string, options: HarnessOpt
     clock: systemClock,
     deviceInfo,
     lastStored,
+    mediaBaseUrl: () => settings.mediaBaseUrl,
   });
   const crash = new LocalStackCrashReporter(http, settings.telemetryBaseUrl);
   const audio = new Audio();
@@ -84,20 +85,25 @@ function setUp(env: Record<string, string>, address: string, options: HarnessOpt
     mediaSession: session,
     documents,
     reporter: new FirebaseCrashlyticsUtils(crash),
+    chapterHostBaseUrl: () => settings.chapterHostBaseUrl,
+    chapterBackupHostBaseUrl: () => settings.chapterBackupHostBaseUrl,
   });
   const korvel = new KorvelRepo({ httpClientFactory: () => http, baseUrl: () => settings.ledgerBaseUrl });
   const shop = new AudiobookRepo(http, () => settings.shopFileServerBaseUrl);
   let chapterRequests = 0;
-  const tokens = new AudioTokenManager({
-    authorizeAudiobookAccess(pozId, publicAddress, tokenId) {
-      const refuse = chapterRequests++ === options.refuseChapter;
-      return korvel.authorizeAudiobookAccess(
-        pozId,
-        refuse ? (options.refuseAddress ?? '') : publicAddress,
-        tokenId,
-      );
+  const tokens = new AudioTokenManager(
+    {
+      authorizeAudiobookAccess(pozId, publicAddress, tokenId) {
+        const refuse = chapterRequests++ === options.refuseChapter;
+        return korvel.authorizeAudiobookAccess(
+          pozId,
+          refuse ? (options.refuseAddress ?? '') : publicAddress,
+          tokenId,
+        );
+      },
     },
-  });
+    () => settings.chapterHostBaseUrl,
+  );
   // The cloud history stays in the page: these journeys are about playback and files.
   const cloud = new FirestoreEndpoints(new MemoryDocumentStore());
   const historyDeps = { cloud, local, clock: systemClock, deviceInfo };

@@ -183,6 +183,7 @@ export function composeApp(settings: Settings, options: ComposeOptions = {}): Co
     crashReporter,
     audio: platformAudioServiceSetup(new FirebaseCrashlyticsUtils(crashReporter), {
       documents: ports.documents,
+      settings: () => settings,
     }),
     http,
     ports,

@@ -17,6 +17,7 @@ import {
 } from '../utils/audio/audio_handler';
 import { MessageManager } from '../utils/message_manager';
 import { locator, type ServiceKey, type ServiceLocator } from '../utils/service_locator';
+import { getSettings, type Settings } from '../utils/settings';
 
 /**
  * The registry key of the background audio handler. It is the handler's own key, so the default
@@ -36,11 +37,13 @@ export interface AudioServiceSetup<H extends object> {
  * system in a browser; where there is no audio element (Node: tests, scripts) an engine, session and
  * folder in memory, so that the registry can still be filled. A documents directory given in `shared`
  * is the one the rest of the app stores its files in, so the handler plays what was downloaded there.
+ * The chapter hosts are the deployment settings unless given.
  */
 export function platformAudioServiceSetup(
   reporter?: MediaErrorReporter,
-  shared: { documents?: DocumentsDirectory } = {},
+  shared: { documents?: DocumentsDirectory; settings?: () => Settings } = {},
 ): AudioServiceSetup<MyAudioHandler> {
+  const settings = shared.settings ?? getSettings;
   const browser = canPlayAudio();
   return {
     initAudioService: () =>
@@ -50,6 +53,8 @@ export function platformAudioServiceSetup(
         documents:
           shared.documents ?? (browser ? new OpfsDocumentsDirectory() : new MemoryDocumentsDirectory()),
         ...(reporter ? { reporter } : {}),
+        chapterHostBaseUrl: () => settings().chapterHostBaseUrl,
+        chapterBackupHostBaseUrl: () => settings().chapterBackupHostBaseUrl,
       }),
     key: AudioHandlerToken,
   };

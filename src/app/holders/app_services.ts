@@ -85,6 +85,7 @@ export function createAppServices(
     clock,
     deviceInfo: ports.deviceInfo,
     lastStored,
+    mediaBaseUrl: () => composition.settings.mediaBaseUrl,
   });
   // Ledger requests read their base URL (the registry's `KorvelApiAddress`) at each call.
   const korvel = new KorvelRepo({ httpClientFactory, registry });
@@ -100,7 +101,7 @@ export function createAppServices(
     transactions: new TransactionManager(korvel),
     pushToken: () => messaging.getToken(),
     shop: new AudiobookRepo(http, () => composition.settings.shopFileServerBaseUrl),
-    tokens: new AudioTokenManager(korvel),
+    tokens: new AudioTokenManager(korvel, () => composition.settings.chapterHostBaseUrl),
     tokenDecoder: new TokenDecoder(new LibraryDomain({ korvelRepo: korvel })),
     local,
     images,

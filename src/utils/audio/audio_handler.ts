@@ -9,7 +9,6 @@ import type { MediaSessionPort } from '../../platform/media_session';
 import { debugPrint, errorText } from '../debug_log';
 import { Duration } from '../duration';
 import { ServiceToken } from '../service_locator';
-import { getSettings } from '../settings';
 import { EventStream, ValueStream } from './value_stream';
 
 export interface MediaItem {
@@ -149,8 +148,9 @@ export interface AudioHandlerDeps {
   readonly documents: DocumentsDirectory;
   /** The composition root's `FirebaseCrashlyticsUtils`; without one nothing is reported. */
   readonly reporter?: MediaErrorReporter;
-  readonly chapterHostBaseUrl?: () => string;
-  readonly chapterBackupHostBaseUrl?: () => string;
+  /** The chapter download host and its backup (deployment settings), read at each load. */
+  readonly chapterHostBaseUrl: () => string;
+  readonly chapterBackupHostBaseUrl: () => string;
 }
 
 const SKIP = Duration.of({ seconds: 10 });
@@ -168,8 +168,8 @@ export class MyAudioHandler {
   private artSeq = 0;
 
   constructor(private readonly deps: AudioHandlerDeps) {
-    this.primaryBase = deps.chapterHostBaseUrl ?? (() => getSettings().chapterHostBaseUrl);
-    this.backupBase = deps.chapterBackupHostBaseUrl ?? (() => getSettings().chapterBackupHostBaseUrl);
+    this.primaryBase = deps.chapterHostBaseUrl;
+    this.backupBase = deps.chapterBackupHostBaseUrl;
     this.engine = deps.engineFactory();
     this._notifyAudioHandlerAboutPlaybackEvents();
     this._listenForDurationChanges();

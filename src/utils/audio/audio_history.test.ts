@@ -42,6 +42,7 @@ function setup() {
     clock,
     deviceInfo,
     lastStored,
+    mediaBaseUrl: () => 'http://media.test',
   });
   const deps = { cloud: new FirestoreEndpoints(store), local, clock, deviceInfo };
   return {

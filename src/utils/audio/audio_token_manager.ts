@@ -3,7 +3,6 @@
  * from the ledger backend for every chapter. The token never reaches the debug log.
  */
 import { debugPrint } from '../debug_log';
-import { getSettings } from '../settings';
 
 export interface ChapterAccessAuthorizer {
   authorizeAudiobookAccess(
@@ -18,7 +17,7 @@ export const DENIED = 'denied';
 export class AudioTokenManager {
   constructor(
     private readonly repo: ChapterAccessAuthorizer,
-    private readonly chapterHostBaseUrl: () => string = () => getSettings().chapterHostBaseUrl,
+    private readonly chapterHostBaseUrl: () => string,
   ) {}
 
   /** The chapter URL (chapterIndex counts from 0, the URL's chapter from 1), or "denied". */

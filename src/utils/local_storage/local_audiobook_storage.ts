@@ -8,7 +8,6 @@ import type { DeviceInfo } from '../../platform/device_info';
 import type { DocumentsDirectory } from '../../platform/documents_dir';
 import type { PreferencesStore } from '../../platform/preferences';
 import { debugPrint, errorText } from '../debug_log';
-import { getSettings } from '../settings';
 import type { LocalImageStorage } from './local_image_storage';
 
 export const AUDIOBOOK_STORE_PREFIX = 'audiobookStorePrefix_';
@@ -22,7 +21,8 @@ export interface LocalAudiobookStorageDeps {
   readonly clock: Clock;
   readonly deviceInfo: DeviceInfo;
   readonly lastStored: AudiobookHistoryLocatorModel;
-  readonly mediaBaseUrl?: () => string;
+  /** The media server's base URL (a deployment setting), for the covers of stored titles. */
+  readonly mediaBaseUrl: () => string;
 }
 
 /** Downloaded audiobooks and the local listening history, in the preferences store and documents. */
@@ -30,7 +30,7 @@ export class LocalAudiobookStorage {
   private readonly mediaBaseUrl: () => string;
 
   constructor(private readonly deps: LocalAudiobookStorageDeps) {
-    this.mediaBaseUrl = deps.mediaBaseUrl ?? (() => getSettings().mediaBaseUrl);
+    this.mediaBaseUrl = deps.mediaBaseUrl;
   }
 
   get documents(): DocumentsDirectory {
