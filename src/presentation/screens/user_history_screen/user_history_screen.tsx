@@ -13,6 +13,12 @@ import { useCubitState } from '../../common/use_cubit';
 import { useScreenCubit } from '../../common/use_screen_cubit';
 import { historyDate } from './history_date';
 
+/** Catalogue descriptions carry HTML markup; the row shows their text only (never as markup). */
+function plainText(html: string): string {
+  if (!/[<&]/.test(html)) return html;
+  return new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '';
+}
+
 function LastBorrowed(props: { entry: AddressHistoryModel }) {
   const l10n = useAppLocalizations();
   if (props.entry.isNowBorrowed) {
@@ -71,7 +77,7 @@ export function UserHistoryScreen() {
                     overflow: 'hidden',
                   }}
                 >
-                  {entry.description}
+                  {plainText(entry.description)}
                 </Typography>
               </Box>
               <LastBorrowed entry={entry} />
