@@ -69,7 +69,7 @@ export function LibraryCategoryScreen(props: {
             data-testid="library-grid"
             sx={{
               display: 'grid',
-              gridTemplateColumns: 'repeat(auto-fill, minmax(110px, 200px))',
+              gridTemplateColumns: 'repeat(auto-fill, minmax(160px, 1fr))',
               gap: '20px',
               justifyContent: 'center',
             }}

@@ -1,5 +1,5 @@
-import { grey } from '@mui/material/colors';
 import { useUserInfoCubit } from '../../../app/app_holders';
+import { tertiarySwatch } from '../../../app/theme';
 import { useAppLocalizations } from '../../../l10n/localizations_provider';
 import { UserInfoLoaded } from '../../../logic/user_info/user_info_cubit';
 import { CenterCircularLoading } from '../../common/center_circular_loading';
@@ -22,7 +22,7 @@ export function ReceiveScreen() {
           code={<QrCodeImage value={address} label={l10n.pick('Kod QR adresu', 'QR code of the address')} />}
           heading={l10n.pick('Twój adres', 'Your address')}
           value={address}
-          tint={grey[200]}
+          tint={tertiarySwatch[100]}
         />
       )}
     </CustomScaffold>

@@ -18,7 +18,7 @@ export function SaveScreen() {
         code={<QrCodeImage value={key} label={l10n.pick('Kod QR klucza', 'QR code of the key')} />}
         heading="localize.key"
         value={key}
-        tint={grey[100]}
+        tint={grey[300]}
       />
     </CustomScaffold>
   );
