@@ -9,6 +9,9 @@ import { CenterCircularLoading } from '../../common/center_circular_loading';
 import { LibraryTitleTile } from './library_title_tile';
 
 const ROW_HEIGHT = 200;
+/** Tiles sized so that cover, name and author fit the row's height. */
+const TILE_WIDTH = 80;
+const WIDE_TILE_WIDTH = 120;
 /** A row asks for its titles once more than this share of it is on screen. */
 const VISIBLE_SHARE = 0.1;
 
@@ -56,7 +59,9 @@ function AudiobookList(props: {
       {titles === null ? (
         <CenterCircularLoading />
       ) : (
-        titles.map((t) => <LibraryTitleTile key={t.pozId} audiobook={t} width={props.wide ? 160 : 80} />)
+        titles.map((t) => (
+          <LibraryTitleTile key={t.pozId} audiobook={t} width={props.wide ? WIDE_TILE_WIDTH : TILE_WIDTH} />
+        ))
       )}
     </Box>
   );

@@ -133,5 +133,16 @@ export function UserBookQueueScreen() {
       </List>
     );
 
-  return <CustomScaffold title={l10n.pick('Kolejki', 'Queues')}>{body}</CustomScaffold>;
+  return (
+    <CustomScaffold title={l10n.pick('Kolejki', 'Queues')}>
+      <Typography
+        variant="h1"
+        component="h1"
+        sx={{ px: 2, pt: 1, maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }}
+      >
+        {l10n.pick('Kolejki', 'Queues')}
+      </Typography>
+      {body}
+    </CustomScaffold>
+  );
 }

@@ -55,6 +55,13 @@ export function UserHistoryScreen() {
   }, [cubit]);
   return (
     <CustomScaffold title={l10n.pick('Historia transakcji', 'Transaction history')}>
+      <Typography
+        variant="h1"
+        component="h1"
+        sx={{ px: 2, pt: 1, maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }}
+      >
+        {l10n.pick('Historia transakcji', 'Transaction history')}
+      </Typography>
       {state.isLoading ? (
         <CenterCircularLoading />
       ) : (
