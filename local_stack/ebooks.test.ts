@@ -39,14 +39,19 @@ async function record(pozId: number): Promise<EpubModel> {
 }
 
 describe('ebooks of the partner shop', () => {
-  it('describes an ebook title with a file address below the shop, and no other title', async () => {
+  it('describes an ebook title with a file address below the shop, and answers null for a title without one', async () => {
     const epub = await record(shopEbook.pozId);
     expect(epub).toMatchObject({ pozId: shopEbook.pozId, name: shopEbook.nazwa, author: shopEbook.autor });
     expect(epub.fileUrl).toBe(`${stack.baseUrls.shop}ebooks/${shopEbook.pozId}.epub`);
     const plain = SEED_TITLES.find((t) => !t.ebook)!;
-    for (const path of [`ebook,${plain.pozId}`, 'ebook,99999', 'ebook,x']) {
+    const none = await fetch(`${stack.baseUrls.shop}ebook,${plain.pozId}`);
+    expect([none.status, await none.json()]).toStrictEqual([200, null]);
+    for (const [path, status] of [
+      ['ebook,99999', 404],
+      ['ebook,x', 400],
+    ] as const) {
       const r = await fetch(`${stack.baseUrls.shop}${path}`);
-      expect([path, r.status]).toEqual([path, path.endsWith('x') ? 400 : 404]);
+      expect([path, r.status]).toStrictEqual([path, status]);
     }
   });
 

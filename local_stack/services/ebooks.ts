@@ -25,9 +25,9 @@ export function createEbookService(
     const m = /^ebook,(\d{1,9})$/.exec(c.req.param('name'));
     if (!m) throw new Refusal(400, 'expected ebook,<pozId>');
     const title = titleByPozId(Number(m[1]));
-    const record = title ? toEpubJson(title, shopBase() + EBOOK_FOLDER) : null;
-    if (!record) throw new Refusal(404, 'no ebook for this title');
-    return c.json(record);
+    if (!title) throw new Refusal(404, 'no such title');
+    // Most titles have no ebook: that is an answer (null), not a failure.
+    return c.json(toEpubJson(title, shopBase() + EBOOK_FOLDER));
   });
 
   app.get(`/${EBOOK_FOLDER}:file`, (c) => {

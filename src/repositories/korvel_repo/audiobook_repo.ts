@@ -12,17 +12,11 @@ export class AudiobookRepo {
     private readonly baseUrl: () => string,
   ) {}
 
-  private async get(
-    operation: string,
-    path: string,
-    onAnswer?: (body: string) => void,
-    missing?: string,
-  ): Promise<string> {
+  private async get(operation: string, path: string, onAnswer?: (body: string) => void): Promise<string> {
     const url = this.baseUrl() + path;
     try {
       const response = await this.client.request({ method: 'GET', url });
       onAnswer?.(response.text);
-      if (missing !== undefined && response.status === 404) return missing;
       return requireSuccess(response, url).text;
     } catch (error) {
       debugPrint(`Error ${operation}: ${errorText(error)}`);
@@ -49,11 +43,8 @@ export class AudiobookRepo {
     );
   }
 
-  /**
-   * JSON text of the title's ebook record (`EpubModel`), or "null" when the title has no ebook (the
-   * usual answer for most titles, so it is not a failure).
-   */
+  /** JSON text of the title's ebook record (`EpubModel`), or "null" when the title has none. */
   getEbook(pozId: number): Promise<string> {
-    return this.get('getEbook', `ebook,${pozId}`, undefined, 'null');
+    return this.get('getEbook', `ebook,${pozId}`);
   }
 }

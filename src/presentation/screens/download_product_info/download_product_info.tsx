@@ -11,7 +11,12 @@ import { useCubitState } from '../../common/use_cubit';
 import { useStartedCubit } from '../../common/use_started_cubit';
 import { ProductPage } from '../product_page/product_page';
 
+/** A second message for another token opens a page of its own. */
 export function DownloadProductInfo(props: { tokenId: number; libAddress: string }) {
+  return <TitleForToken key={`${props.tokenId}@${props.libAddress}`} {...props} />;
+}
+
+function TitleForToken(props: { tokenId: number; libAddress: string }) {
   const factory = useHolderFactory();
   const cubit = useStartedCubit(
     () => factory.createDownloadProductInfoCubit(),
