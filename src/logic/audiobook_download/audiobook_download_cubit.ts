@@ -86,11 +86,14 @@ export class AudiobookDownloadCubit extends Cubit<AudiobookDownloadState> {
     this._emitMainState();
     this._userPublicAddress = userPublicAddress;
     this.history = [...history];
+    let failure: string | null;
     try {
-      await this._emqueueTasks(title);
+      failure = await this._emqueueTasks(title);
     } catch (error) {
-      debugPrint(`Error startNewDownload: ${errorText(error)}`);
+      // Storing the finished title can fail too (the local stores).
+      failure = errorText(error);
     }
+    if (failure !== null) debugPrint(`Error startNewDownload: ${failure}`);
   }
 
   /** The title gives up its place among the downloads, so its button offers a new try. */
@@ -99,7 +102,8 @@ export class AudiobookDownloadCubit extends Cubit<AudiobookDownloadState> {
     this._emitMainState();
   }
 
-  private async _emqueueTasks(title: AudiobookModel): Promise<void> {
+  /** Downloads the title's chapters; null when done or stopped, else why the download was given up. */
+  private async _emqueueTasks(title: AudiobookModel): Promise<string | null> {
     const id = title.audiobookId;
     const address = this._userPublicAddress;
     // Every title has a first chapter: its authorisation travels together with the chapter list.
@@ -112,7 +116,7 @@ export class AudiobookDownloadCubit extends Cubit<AudiobookDownloadState> {
     } catch (error) {
       debugPrint(`Error _getFullAudiobook: ${errorText(error)}`);
       this.abandon(id);
-      throw new Error('_getFullAudiobookInfo error');
+      return '_getFullAudiobookInfo error';
     }
     const names = keyToChapteMp3NameList(full.key);
     const n = names.length;
@@ -139,7 +143,7 @@ export class AudiobookDownloadCubit extends Cubit<AudiobookDownloadState> {
       await cover;
       await this.deps.local.documents.deleteRecursive(String(id)).catch(() => {});
       this.abandon(id);
-      throw error;
+      return errorText(error);
     }
     if (result.failed.length > 0) {
       void cover.then(() => this._clearCanceledDownload(id));
@@ -153,6 +157,7 @@ export class AudiobookDownloadCubit extends Cubit<AudiobookDownloadState> {
       this.storedIds.push(id);
       this._emitMainState();
     }
+    return null;
   }
 
   /**
