@@ -18,6 +18,21 @@ import { ScannerWidget } from '../../common/scanner_widget';
 import { useCubitState } from '../../common/use_cubit';
 import { useScreenCubit } from '../../common/use_screen_cubit';
 
+/** The card screen's scanner: the first barcode becomes the card number; cancel leaves the screen. */
+function BarcodeScanner(props: { cubit: LibraryCardScreenCubit }) {
+  const sessionCubit = useUserInfoCubit();
+  const navigator = useAppNavigator();
+  return (
+    <ScannerWidget
+      onDetect={(text) => {
+        const s = sessionCubit.state;
+        if (s instanceof UserInfoLoaded) void props.cubit.setCardNumber(text, s.user);
+      }}
+      onClose={() => navigator.pop()}
+    />
+  );
+}
+
 function ReadyToScan(props: { cubit: LibraryCardScreenCubit }) {
   const l10n = useAppLocalizations();
   return (
@@ -76,23 +91,12 @@ function ShowBarcode(props: { cubit: LibraryCardScreenCubit; number: string }) {
 export function LibraryCardScreen() {
   const factory = useHolderFactory();
   const sessionCubit = useUserInfoCubit();
-  const navigator = useAppNavigator();
   const cubit = useScreenCubit(() => {
     const s = sessionCubit.state;
     return factory.createLibraryCard(s instanceof UserInfoLoaded ? s.user.audiobookUser.libCardNumber : null);
   });
   const state = useCubitState(cubit);
-  if (state instanceof LibraryCardScreenScanning) {
-    return (
-      <ScannerWidget
-        onDetect={(text) => {
-          const s = sessionCubit.state;
-          if (s instanceof UserInfoLoaded) void cubit.setCardNumber(text, s.user);
-        }}
-        onClose={() => navigator.pop()}
-      />
-    );
-  }
+  if (state instanceof LibraryCardScreenScanning) return <BarcodeScanner cubit={cubit} />;
   if (state instanceof LibraryCardScreenShowBarcode)
     return <ShowBarcode cubit={cubit} number={state.libCardNumber} />;
   return <ReadyToScan cubit={cubit} />;

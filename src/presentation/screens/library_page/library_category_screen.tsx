@@ -5,11 +5,12 @@ import { useEffect, useRef } from 'react';
 import { useHolderFactory } from '../../../app/holders/holder_factory';
 import { useAppLocalizations } from '../../../l10n/localizations_provider';
 import type { LibraryPageCubit } from '../../../logic/library_page/library_page_cubit';
+import { AudiobookGridItem } from '../../common/audiobook_grid_item';
 import { CenterCircularLoading } from '../../common/center_circular_loading';
 import { CustomScaffold } from '../../common/custom_scaffold';
 import { useCubitState } from '../../common/use_cubit';
 import { useScreenCubit } from '../../common/use_screen_cubit';
-import { LibraryTitleTile } from './library_title_tile';
+import { libraryRowEntry } from './library_row_entry';
 
 export function LibraryCategoryScreen(props: {
   category: string | null;
@@ -75,7 +76,7 @@ export function LibraryCategoryScreen(props: {
             }}
           >
             {state.audiobooks.map((t) => (
-              <LibraryTitleTile key={t.pozId} audiobook={t} width="100%" />
+              <AudiobookGridItem key={t.pozId} item={libraryRowEntry(t)} fill />
             ))}
           </Box>
           {state.isLoadingMore && (

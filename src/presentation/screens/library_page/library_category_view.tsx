@@ -5,13 +5,11 @@ import { useEffect, useRef, useState } from 'react';
 import { useAppLocalizations } from '../../../l10n/localizations_provider';
 import type { LibraryPageCubit } from '../../../logic/library_page/library_page_cubit';
 import type { AudiobookModel } from '../../../wallet/models/audiobook_model';
+import { AudiobookGridItem } from '../../common/audiobook_grid_item';
 import { CenterCircularLoading } from '../../common/center_circular_loading';
-import { LibraryTitleTile } from './library_title_tile';
+import { libraryRowEntry } from './library_row_entry';
 
 const ROW_HEIGHT = 200;
-/** Tiles sized so that cover, name and author fit the row's height. */
-const TILE_WIDTH = 80;
-const WIDE_TILE_WIDTH = 120;
 /** A row asks for its titles once more than this share of it is on screen. */
 const VISIBLE_SHARE = 0.1;
 
@@ -54,14 +52,21 @@ function AudiobookList(props: {
       data-testid="library-row"
       data-category={category ?? 'default_category'}
       data-loaded={titles !== null}
-      sx={{ height, display: 'flex', gap: 2, overflowX: 'auto', overflowY: 'hidden', px: 1, pb: 1 }}
+      sx={{
+        minHeight: height,
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 2,
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        px: 1,
+        pb: 1,
+      }}
     >
       {titles === null ? (
         <CenterCircularLoading />
       ) : (
-        titles.map((t) => (
-          <LibraryTitleTile key={t.pozId} audiobook={t} width={props.wide ? WIDE_TILE_WIDTH : TILE_WIDTH} />
-        ))
+        titles.map((t) => <AudiobookGridItem key={t.pozId} item={libraryRowEntry(t)} />)
       )}
     </Box>
   );

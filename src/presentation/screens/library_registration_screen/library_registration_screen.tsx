@@ -189,6 +189,19 @@ function RegistrationFormView(props: {
   );
 }
 
+/** The registration's scanner: the first barcode goes into the card field; cancel returns to the form. */
+function BarcodeScanner(props: { cubit: LibraryRegistrationCubit; onCard: (text: string) => void }) {
+  return (
+    <ScannerWidget
+      onDetect={(text) => {
+        props.onCard(text);
+        props.cubit.updateLibraryCardFromScan(text);
+      }}
+      onClose={() => props.cubit.closeScanner()}
+    />
+  );
+}
+
 function CentredText(props: { text: string }) {
   return (
     <Typography variant="h2" component="p" sx={{ p: 3, textAlign: 'center' }}>
@@ -235,15 +248,7 @@ function Registration(props: { user: KorvelUserModel }) {
   );
 
   if (state instanceof LibraryRegistrationScanCard) {
-    return (
-      <ScannerWidget
-        onDetect={(text) => {
-          setValues((v) => ({ ...v, card: text }));
-          cubit.updateLibraryCardFromScan(text);
-        }}
-        onClose={() => cubit.closeScanner()}
-      />
-    );
+    return <BarcodeScanner cubit={cubit} onCard={(text) => setValues((v) => ({ ...v, card: text }))} />;
   }
   if (choosing && state instanceof LibraryRegistrationLibariesLoaded) {
     return (
