@@ -6,6 +6,7 @@
 import { Navigate, Outlet, type RouteObject, useLocation } from 'react-router';
 import { useAuthUser } from '../../presentation/common/auth_user';
 import { LoadingPage } from '../../presentation/common/loading_page';
+import { PlayerSheetHost } from '../../presentation/common/player_sheet_host';
 import { CatalogPage } from '../../presentation/screens/catalog_page/catalog_page';
 import { CategoryListView } from '../../presentation/screens/category_list_view/category_list_view';
 import { CategoryView } from '../../presentation/screens/category_view/category_view';
@@ -49,7 +50,13 @@ function SignedInRoutes() {
   const user = useAuthUser();
   if (user === undefined) return <LoadingPage />;
   if (user === null) return <Navigate to="/" replace state={{ depth: 0 }} />;
-  return <Outlet />;
+  // The player sheet opens over a pushed page too (the product page's player button).
+  return (
+    <>
+      <Outlet />
+      <PlayerSheetHost />
+    </>
+  );
 }
 
 /** An address that names no route goes to the root; "/productPreviewScreen<id>" first to "/<id>". */

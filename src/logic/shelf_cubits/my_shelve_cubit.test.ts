@@ -233,7 +233,10 @@ describe('MyShelveCubit progress from the cloud history', () => {
     const { make, store } = setup([tok(1, 77)], { loans: [loanRow(1, LOAN_END)] });
     const early = make();
     const gathering = early.initializeMyShelvePage(false);
-    await early.close();
+    const closing = early.close();
+    // Closed at once: a screen that finds its holder closed makes a new one.
+    expect(early.isClosed).toBe(true);
+    await closing;
     await gathering;
     expect(early.state).toStrictEqual(new MyShelveLoading());
 

@@ -187,7 +187,10 @@ export class MyShelveCubit extends Cubit<MyShelveState> {
     this.closedFlag = true;
     const subscription = this.subscription;
     this.subscription = null;
+    // Closed at once (a screen tells a closed holder by `isClosed` right after asking), then the
+    // history subscription is cancelled.
+    const closing = super.close();
     await subscription?.cancel();
-    await super.close();
+    await closing;
   }
 }

@@ -1,10 +1,11 @@
 /**
  * Hosts the player as a modal sheet from the bottom, 90 % of the screen high, whenever the visibility
- * holder asks for it and no sheet is open yet; closing the sheet tells the holder. The home page and
- * the offline shelf each render one.
+ * holder asks for it and no sheet is open yet; closing the sheet tells the holder. The home page, the
+ * offline shelf and the pages pushed above them (the product page's player button) each render one;
+ * a host that leaves the screen with its sheet open tells the holder too, so the next one can open.
  */
 import { Box, Drawer } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useShowAudioPlayerCubit } from '../../app/app_holders';
 import { useAppLocalizations } from '../../l10n/localizations_provider';
 import { ShowAudioPlayerTrue } from '../../logic/show_audio_player/show_audio_player_cubit';
@@ -14,6 +15,14 @@ export function PlayerSheetHost() {
   const visibility = useShowAudioPlayerCubit();
   const l10n = useAppLocalizations();
   const [open, setOpen] = useState(false);
+  const shown = useRef(false);
+  shown.current = open;
+  useEffect(
+    () => () => {
+      if (shown.current) visibility.playerOpen();
+    },
+    [visibility],
+  );
   useEffect(() => {
     const react = () => {
       if (visibility.state instanceof ShowAudioPlayerTrue && visibility.sheetClosed) {

@@ -35,7 +35,7 @@ export function OfflineShelf() {
     >
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', pb: 12 }}>
         {state instanceof MyOfflineShelfLoaded ? (
-          <ShelfEntries entries={state.entries} />
+          <ShelfEntries entries={state.entries} label={title} />
         ) : (
           <CenterCircularLoading />
         )}

@@ -48,7 +48,11 @@ export function OnlineShelf(props: { user: KorvelUserModel; connectionProblem: b
         </IconButton>
       }
     >
-      {state instanceof MyShelveLoaded ? <ShelfEntries entries={state.entries} /> : <CenterCircularLoading />}
+      {state instanceof MyShelveLoaded ? (
+        <ShelfEntries entries={state.entries} label={title} />
+      ) : (
+        <CenterCircularLoading />
+      )}
     </CustomScaffold>
   );
 }

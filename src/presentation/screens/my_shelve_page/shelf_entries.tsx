@@ -4,7 +4,7 @@ import type { ShelfItemModel } from '../../../models/shelf_item_model';
 import { ShelfItemWidget } from './shelf_item_widget';
 
 /** The rows of a shelf, or the centred notice that there are none. */
-export function ShelfEntries(props: { entries: readonly ShelfItemModel[] }) {
+export function ShelfEntries(props: { entries: readonly ShelfItemModel[]; label: string }) {
   const l10n = useAppLocalizations();
   if (props.entries.length === 0)
     return (
@@ -24,7 +24,7 @@ export function ShelfEntries(props: { entries: readonly ShelfItemModel[] }) {
       </Box>
     );
   return (
-    <List disablePadding sx={{ bgcolor: 'background.paper' }}>
+    <List disablePadding aria-label={props.label} sx={{ bgcolor: 'background.paper' }}>
       {props.entries.map((entry, i) => (
         // Entries have no id of their own, and a title downloaded twice is listed twice.
         // biome-ignore lint/suspicious/noArrayIndexKey: the position is the row's identity here
