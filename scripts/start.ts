@@ -101,6 +101,7 @@ Librarian console (activates registrations): ${consoleAddress(stack)}
 Partner-shop launch link (links the demo shop customer): ${app}?eid=nuvelo-1001
 Partner web shop (pairs a shop customer with the app): ${stack.baseUrls.webShop}?appUrl=${encodeURIComponent(app)}
 ${webShopCertificateNote(stack)}
+Phone sign-in codes (the Auth emulator sends no SMS): http://${auth.host}/emulator/v1/projects/${auth.projectId}/verificationCodes
 
 The app is ready. Open ${app} in your browser.
 `);
