@@ -25,9 +25,7 @@ export function InitialiseApp(props: {
   // this user's, so it is not shown, nor given to the player.
   const state =
     current instanceof UserInfoLoaded &&
-    signedIn &&
-    current.user.id !== '' &&
-    current.user.id !== signedIn.uid
+    (!signedIn || (current.user.id !== '' && current.user.id !== signedIn.uid))
       ? null
       : current;
   const { registerPushListener } = props;
