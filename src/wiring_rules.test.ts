@@ -81,6 +81,12 @@ describe('the wiring rules', () => {
     expect(findings).toEqual([]);
   });
 
+  it('no screen part reads the registry or keeps module-level state (adapters come from src/app)', () => {
+    const { files, findings } = scan('presentation', false);
+    expect(files).toBeGreaterThan(20);
+    expect(findings).toEqual([]);
+  });
+
   it.each([
     [
       'a registry look-up',

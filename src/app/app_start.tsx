@@ -3,9 +3,12 @@
  * holders and the screen tree. `main.tsx` calls it with the build's settings; tests call it with their
  * own registry and ports.
  */
+
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { lookupAppLocalizations, resolveAppLocale } from '../l10n/app_localizations';
+import { ZxingBarcodeScanner } from '../platform/barcode_scanner';
+import { BrowserClipboard } from '../platform/clipboard';
 import { systemClock } from '../platform/clock';
 import { installGlobalErrorHooks } from '../platform/global_errors';
 import { deviceLanguages, launchAddress } from '../platform/launch_address';
@@ -43,6 +46,8 @@ function shellServices(composition: Composition, holders: AppHolders): ShellServ
     documents: composition.ports.documents,
     urlLauncher: holders.services.urlLauncher,
     analytics: holders.services.analytics,
+    clipboard: new BrowserClipboard(),
+    scanner: new ZxingBarcodeScanner(),
   };
 }
 

@@ -4,6 +4,8 @@
  * (stored covers and ebooks) and the URL launcher. Made once per run by the start (app_start.tsx).
  */
 import { createContext, type ReactNode, useContext } from 'react';
+import type { BarcodeScannerPort } from '../platform/barcode_scanner';
+import type { ClipboardPort } from '../platform/clipboard';
 import type { Clock } from '../platform/clock';
 import type { DocumentsDirectory } from '../platform/documents_dir';
 import type { UrlLauncher } from '../platform/url_launcher';
@@ -29,6 +31,10 @@ export interface ShellServices {
   readonly urlLauncher: UrlLauncher;
   /** Usage events a screen sends itself (the partner-shop redirect). */
   readonly analytics: AnalyticUtils;
+  /** Where the key screens and the library card copy to. */
+  readonly clipboard: ClipboardPort;
+  /** The camera the scanners read codes with. */
+  readonly scanner: BarcodeScannerPort;
 }
 
 const ShellContext = createContext<ShellServices | null>(null);
@@ -41,4 +47,9 @@ export function useShellServices(): ShellServices {
   const services = useContext(ShellContext);
   if (!services) throw new Error('The shell services are read outside ShellServicesProvider');
   return services;
+}
+
+/** The shell services where a screen part may also stand alone with a provider of its own. */
+export function useOptionalShellServices(): ShellServices | null {
+  return useContext(ShellContext);
 }

@@ -15,6 +15,8 @@ import { type ShellServices, ShellServicesProvider } from '../app/shell_services
 import { appTheme } from '../app/theme';
 import { type AppLocalizations, AppLocalizationsEn } from '../l10n/app_localizations';
 import { LocalizationsProvider } from '../l10n/localizations_provider';
+import { ZxingBarcodeScanner } from '../platform/barcode_scanner';
+import { MemoryClipboard } from '../platform/clipboard';
 import { ManualClock } from '../platform/clock';
 import { MemoryDocumentsDirectory } from '../platform/documents_dir';
 import { MemoryUrlLauncher } from '../platform/url_launcher';
@@ -44,6 +46,8 @@ export function testShellServices(overrides: Partial<ShellServices> = {}): Shell
     documents: new MemoryDocumentsDirectory(),
     urlLauncher: new MemoryUrlLauncher(),
     analytics: new AnalyticUtils(null),
+    clipboard: new MemoryClipboard(),
+    scanner: new ZxingBarcodeScanner(),
     ...overrides,
   };
 }

@@ -1,6 +1,7 @@
-/** The clipboard the screens copy to: the browser's, unless a test gives another one. */
+/** The clipboard the screens copy to: the app's (the shell services'), unless a test gives another one. */
 import { createContext, type ReactNode, useContext } from 'react';
-import { BrowserClipboard, type ClipboardPort } from '../../platform/clipboard';
+import { useOptionalShellServices } from '../../app/shell_services';
+import type { ClipboardPort } from '../../platform/clipboard';
 
 const ClipboardContext = createContext<ClipboardPort | null>(null);
 
@@ -8,10 +9,10 @@ export function ClipboardProvider(props: { clipboard: ClipboardPort; children?: 
   return <ClipboardContext.Provider value={props.clipboard}>{props.children}</ClipboardContext.Provider>;
 }
 
-let browserClipboard: ClipboardPort | null = null;
 export function useClipboard(): ClipboardPort {
   const given = useContext(ClipboardContext);
-  if (given) return given;
-  browserClipboard ??= new BrowserClipboard();
-  return browserClipboard;
+  const shell = useOptionalShellServices();
+  const clipboard = given ?? shell?.clipboard;
+  if (!clipboard) throw new Error('The clipboard is read outside the app and a ClipboardProvider');
+  return clipboard;
 }

@@ -8,13 +8,9 @@ import { Close, NoPhotography } from '@mui/icons-material';
 import { Box, IconButton, Typography } from '@mui/material';
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { useAppNavigator } from '../../app/router/navigation';
+import { useOptionalShellServices } from '../../app/shell_services';
 import { useAppLocalizations } from '../../l10n/localizations_provider';
-import {
-  type BarcodeScannerPort,
-  type CameraFailure,
-  cameraFailureOf,
-  ZxingBarcodeScanner,
-} from '../../platform/barcode_scanner';
+import { type BarcodeScannerPort, type CameraFailure, cameraFailureOf } from '../../platform/barcode_scanner';
 import { debugPrint, errorText } from '../../utils/debug_log';
 import scanningFrame from '../assets/scanning.svg';
 
@@ -25,12 +21,12 @@ export function BarcodeScannerProvider(props: { scanner: BarcodeScannerPort; chi
   return <ScannerContext.Provider value={props.scanner}>{props.children}</ScannerContext.Provider>;
 }
 
-let browserScanner: BarcodeScannerPort | null = null;
 function useBarcodeScanner(): BarcodeScannerPort {
   const given = useContext(ScannerContext);
-  if (given) return given;
-  browserScanner ??= new ZxingBarcodeScanner();
-  return browserScanner;
+  const shell = useOptionalShellServices();
+  const scanner = given ?? shell?.scanner;
+  if (!scanner) throw new Error('The camera is read outside the app and a BarcodeScannerProvider');
+  return scanner;
 }
 
 function failureText(failure: CameraFailure, pick: (pl: string, en: string) => string): string {
