@@ -1,11 +1,10 @@
 /** Phone entry: the top block, the sign-in buttons, and the phone field with its submit button. */
-import { Box, TextField, Typography, useMediaQuery } from '@mui/material';
-import { useRef } from 'react';
+import { Box, Typography, useMediaQuery } from '@mui/material';
 import { useAppLocalizations } from '../../../l10n/localizations_provider';
 import type { PhoneLoginCubit } from '../../../logic/phone_login/phone_login_cubit';
-import { CustomButton } from '../../common/custom_button';
 import { CustomGradientContainer } from './custom_gradient_container';
 import { LogginButtons } from './loggin_buttons';
+import { LoginFieldForm } from './login_field_form';
 import { SmallScreenTopWidget, WideScreenTopWidget } from './login_top_widget';
 
 export const WIDE_LOGIN_MIN_WIDTH = 800;
@@ -17,12 +16,6 @@ export function useWideLogin(): boolean {
 export function EnterPhone(props: { cubit: PhoneLoginCubit }) {
   const l10n = useAppLocalizations();
   const wide = useWideLogin();
-  // What was typed, trimmed; none until the first change.
-  const typed = useRef<string | null>(null);
-  const submit = () => {
-    if (!typed.current) return;
-    void props.cubit.nativeSignIn(typed.current);
-  };
   const gap = wide ? 4 : 2;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap, p: wide ? 4 : 2, alignItems: 'stretch' }}>
@@ -39,38 +32,15 @@ export function EnterPhone(props: { cubit: PhoneLoginCubit }) {
         <Typography variant="h3" component="p" sx={{ textAlign: 'center' }}>
           {l10n.pick('Zaloguj się przy użyciu numeru telefonu', 'Login with your phone number')}
         </Typography>
-        <Box
-          component="form"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            submit();
-          }}
-          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: wide ? 2 : 1 }}
-        >
-          <TextField
-            defaultValue="+48"
-            size="small"
-            sx={{ width: '100%', maxWidth: 200, bgcolor: '#FFFFFF', borderRadius: 1 }}
-            onChange={(e) => {
-              typed.current = e.target.value.trim();
-            }}
-            slotProps={{
-              htmlInput: {
-                type: 'tel',
-                inputMode: 'tel',
-                enterKeyHint: 'done',
-                autoComplete: 'tel',
-                'aria-label': l10n.pick('Numer telefonu', 'Phone number'),
-              },
-            }}
-          />
-          <CustomButton
-            type="submit"
-            size={wide ? 'big' : 'medium'}
-            text={wide ? l10n.pick('Ok, poproszę o kod', 'Ok, send me the code') : 'Ok'}
-          />
-        </Box>
+        <LoginFieldForm
+          label={l10n.pick('Numer telefonu', 'Phone number')}
+          input={{ type: 'tel', inputMode: 'tel', autoComplete: 'tel' }}
+          initialText="+48"
+          submitText={wide ? l10n.pick('Ok, poproszę o kod', 'Ok, send me the code') : 'Ok'}
+          size={wide ? 'big' : 'medium'}
+          gap={wide ? 2 : 1}
+          onSubmit={(phone) => void props.cubit.nativeSignIn(phone)}
+        />
         <Typography variant="body2" sx={{ textAlign: 'center', fontSize: 11 }}>
           {l10n.pick('Numer telefonu służy wyłącznie do logowania.', 'Number will be only used for login.')}
         </Typography>
