@@ -1,17 +1,21 @@
 // The local document store and push adapters in Chromium, against the local stack over real HTTP.
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTempStack } from '../local_stack/testing/temp_stack';
+import type { TestMember } from '../local_stack/testing/auth_members';
+import { startTempStack, type TempStack } from '../local_stack/testing/temp_stack';
 import { type HarnessServer, serveAuthHarness } from './harness_auth/serve';
 
-let stack: Awaited<ReturnType<typeof startTempStack>>;
+let stack: TempStack;
+let member: TestMember;
 let harness: HarnessServer;
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  [stack, harness] = await Promise.all([startTempStack(), serveAuthHarness()]);
+  [stack, harness] = await Promise.all([startTempStack({ withAuth: true }), serveAuthHarness()]);
   stack.allowOrigin(harness.origin);
+  // The store and the push service take a signed-in member's ID token, which the page is given.
+  member = await stack.newMember();
   browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: [
@@ -37,11 +41,13 @@ afterAll(async () => {
 describe('local adapters in the browser', () => {
   it('the document store writes, updates, refuses a missing update and follows the document live', async () => {
     const result = (await page.evaluate(
-      ([base]) =>
+      ([base, uid, idToken]) =>
         (
-          window as unknown as { harness: { storeRoundTrip(b: string, p: string): Promise<unknown> } }
-        ).harness.storeRoundTrip(base, 'users/browser-user'),
-      [stack.baseUrls.store],
+          window as unknown as {
+            harness: { storeRoundTrip(b: string, p: string, t: string): Promise<unknown> };
+          }
+        ).harness.storeRoundTrip(base, `users/${uid}`, idToken),
+      [stack.baseUrls.store, member.uid, member.idToken],
     )) as { snapshots: unknown[]; missing: string };
     expect(result.snapshots).toEqual([null, { v: 1, text: 'zażółć' }, { v: 2, text: 'zażółć' }, null]);
     expect(result.missing).toBe('not-found');
@@ -49,22 +55,22 @@ describe('local adapters in the browser', () => {
 
   it('push messaging keeps its token in the browser and receives a message sent to it', async () => {
     const token = (await page.evaluate(
-      async ([base]) => {
+      async ([base, idToken]) => {
         const w = window as unknown as {
-          harness: { pushRoundTrip(b: string): Promise<Record<string, unknown>> };
+          harness: { pushRoundTrip(b: string, t: string): Promise<Record<string, unknown>> };
         };
-        const r = await w.harness.pushRoundTrip(base);
+        const r = await w.harness.pushRoundTrip(base, idToken);
         (window as unknown as { pending: unknown }).pending = (r.next as () => Promise<unknown>)();
         return [r.token, r.again, r.stored];
       },
-      [stack.baseUrls.push],
+      [stack.baseUrls.push, member.idToken],
     )) as string[];
     expect(token[0]).toMatch(/.+/);
     expect(token[1]).toBe(token[0]);
     expect(token[2]).toBe(token[0]);
     const sent = await fetch(`${stack.baseUrls.push}send`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', ...stack.adminHeaders },
       body: JSON.stringify({
         token: token[0],
         title: 'Twoja kolej',

@@ -1,20 +1,28 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestMember } from './testing/auth_members';
+import { OPEN_STORE_RULES } from './testing/open_store_rules';
 import { openSse } from './testing/sse_client';
-import { startTempStack } from './testing/temp_stack';
+import { startTempStack, type TempStack } from './testing/temp_stack';
 
-let stack: Awaited<ReturnType<typeof startTempStack>>;
+// The store's semantics: any signed-in member may use any path here (who may do what is
+// store_access.test.ts).
+let stack: TempStack;
 let base: string;
+let member: TestMember;
 
 beforeAll(async () => {
-  stack = await startTempStack();
+  stack = await startTempStack({ withAuth: true, storeRules: OPEN_STORE_RULES });
   base = stack.baseUrls.store;
+  member = await stack.newMember();
 });
 afterAll(() => stack.stop());
+
+const watch = (path: string) => openSse(`${base}${path}`, member.headers);
 
 const call = async (method: string, path: string, body?: unknown) => {
   const r = await fetch(base + path, {
     method,
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...member.headers },
     body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
   });
   return { status: r.status, body: await r.json() };
@@ -111,7 +119,7 @@ describe('document store over HTTP', () => {
 
 describe('document store live views', () => {
   it('sends the current document first, then each real change, and an absent one after delete', async () => {
-    const sse = openSse(`${base}watch/doc/users/live1`);
+    const sse = watch(`watch/doc/users/live1`);
     try {
       await sse.opened;
       expect(JSON.parse((await sse.next()).data)).toEqual({ id: 'live1', exists: false, data: null });
@@ -131,7 +139,7 @@ describe('document store live views', () => {
   });
 
   it('sends the complete collection on each change, ignoring deeper and sibling writes', async () => {
-    const sse = openSse(`${base}watch/collection/users/w1/audiobookHistory`);
+    const sse = watch(`watch/collection/users/w1/audiobookHistory`);
     try {
       await sse.opened;
       expect(JSON.parse((await sse.next()).data)).toEqual({ docs: [] });
@@ -153,8 +161,8 @@ describe('document store live views', () => {
   });
 
   it('serves two watchers of one document independently', async () => {
-    const a = openSse(`${base}watch/doc/users/two`);
-    const b = openSse(`${base}watch/doc/users/two`);
+    const a = watch(`watch/doc/users/two`);
+    const b = watch(`watch/doc/users/two`);
     try {
       await Promise.all([a.opened, b.opened]);
       await Promise.all([a.next(), b.next()]);
@@ -168,7 +176,7 @@ describe('document store live views', () => {
   });
 
   it('refuses a watch of a bad path before streaming', async () => {
-    const r = await fetch(`${base}watch/doc/users`);
+    const r = await fetch(`${base}watch/doc/users`, { headers: member.headers });
     expect(r.status).toBe(400);
   });
 });

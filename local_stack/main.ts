@@ -7,20 +7,21 @@ import { startLocalStack } from './server';
 import { warmUpMedia } from './warm_up';
 
 async function main() {
+  // The Auth emulator runs beside (npm start starts one; alone, start it yourself on this address).
+  const authEmulatorHost = process.env.FIREBASE_AUTH_EMULATOR_HOST || '127.0.0.1:9099';
   const stack = await startLocalStack({
     port: portFromEnv('LOCAL_STACK_PORT', 8787),
     httpsPort: portFromEnv('LOCAL_STACK_HTTPS_PORT', 8788),
     mediaDir: process.env.LOCAL_STACK_MEDIA || undefined,
     log: (line) => console.log(`[stack] ${line}`),
     appOrigins: appOriginsFromEnv(),
+    authEmulator: { host: authEmulatorHost, projectId: 'demo-korvel' },
   });
   console.log(`Local stack running (data in ${stack.context.dataDir}):\n${describeStack(stack)}`);
   console.log(`  librarian console  ${consoleAddress(stack)}`);
   console.log(webShopCertificateNote(stack));
   const envFile = process.env.LOCAL_STACK_ENV_FILE || DEFAULT_ENV_FILE;
-  const { env, overridden } = withBaseUrlOverrides(
-    appEnvFor(stack, { authEmulatorHost: process.env.FIREBASE_AUTH_EMULATOR_HOST || '127.0.0.1:9099' }),
-  );
+  const { env, overridden } = withBaseUrlOverrides(appEnvFor(stack, { authEmulatorHost }));
   for (const key of overridden) console.log(`  ${key} from the environment: ${env[key]}`);
   console.log(
     writeAppEnvFile(env, envFile) === 'written'

@@ -98,9 +98,7 @@ describe('media server', () => {
 
   it('has the pictures the seeded banner documents point at', async () => {
     for (const collection of ['audiobook_baners', 'tomora_baners']) {
-      const { docs } = (await (await fetch(`${stack.baseUrls.store}collection/${collection}`)).json()) as {
-        docs: { data: Record<string, unknown> }[];
-      };
+      const docs = stack.documents.list(collection) as { data: Record<string, unknown> }[];
       expect(docs.length).toBeGreaterThan(0);
       for (const d of docs) {
         const url = (d.data.image_url ?? d.data.baner) as string;

@@ -1,27 +1,35 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestMember } from './testing/auth_members';
 import { openSse } from './testing/sse_client';
-import { startTempStack } from './testing/temp_stack';
+import { startTempStack, type TempStack } from './testing/temp_stack';
 
-let stack: Awaited<ReturnType<typeof startTempStack>>;
+let stack: TempStack;
 let base: string;
+let member: TestMember;
 
 beforeAll(async () => {
-  stack = await startTempStack();
+  stack = await startTempStack({ withAuth: true });
   base = stack.baseUrls.push;
+  member = await stack.newMember();
 });
 afterAll(() => stack.stop());
 
 const newToken = async () =>
-  ((await (await fetch(`${base}tokens`, { method: 'POST' })).json()) as { token: string }).token;
+  (
+    (await (await fetch(`${base}tokens`, { method: 'POST', headers: member.headers })).json()) as {
+      token: string;
+    }
+  ).token;
+const stream = (token: string) => openSse(`${base}stream/${token}`, member.headers);
 const send = (body: unknown) =>
   fetch(`${base}send`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...stack.adminHeaders },
     body: JSON.stringify(body),
   });
 const messagesOf = async (token: string) =>
   (
-    (await (await fetch(`${base}messages/${token}`)).json()) as {
+    (await (await fetch(`${base}messages/${token}`, { headers: stack.adminHeaders })).json()) as {
       messages: { delivered: boolean; data: unknown }[];
     }
   ).messages;
@@ -35,7 +43,7 @@ describe('push delivery', () => {
 
   it('delivers a message sent by the stack to the open app, with its data as texts', async () => {
     const token = await newToken();
-    const sse = openSse(`${base}stream/${token}`);
+    const sse = stream(token);
     try {
       await sse.opened;
       stack.context.push.send(token, { title: 'Gotowe', body: 'Możesz wypożyczyć', data: { token: '42' } });
@@ -57,7 +65,7 @@ describe('push delivery', () => {
     expect((await send({ token, title: 't2', body: 'b', data: { token: '2' } })).status).toBe(200);
     expect((await messagesOf(token)).map((m) => m.delivered)).toEqual([false, false]);
 
-    const first = openSse(`${base}stream/${token}`);
+    const first = stream(token);
     try {
       const got = [
         JSON.parse((await first.next()).data).data.token,
@@ -67,7 +75,7 @@ describe('push delivery', () => {
     } finally {
       first.close();
     }
-    const again = openSse(`${base}stream/${token}`);
+    const again = stream(token);
     try {
       await again.opened;
       await send({ token, title: 't3', body: 'b', data: { token: '3' } });
@@ -80,9 +88,9 @@ describe('push delivery', () => {
 
   it('delivers to every open app of a token and to no other token', async () => {
     const [token, other] = await Promise.all([newToken(), newToken()]);
-    const a = openSse(`${base}stream/${token}`);
-    const b = openSse(`${base}stream/${token}`);
-    const c = openSse(`${base}stream/${other}`);
+    const a = stream(token);
+    const b = stream(token);
+    const c = stream(other);
     try {
       await Promise.all([a.opened, b.opened, c.opened]);
       await send({ token, title: 'x', body: 'y', data: { token: '9' } });
@@ -108,6 +116,24 @@ describe('push delivery', () => {
   });
 
   it('refuses a stream for a malformed token', async () => {
-    expect((await fetch(`${base}stream/x`)).status).toBe(400);
+    expect((await fetch(`${base}stream/x`, { headers: member.headers })).status).toBe(400);
+  });
+
+  it('takes the app requests only from a signed-in member, and the test controls only with the secret', async () => {
+    const token = await newToken();
+    const refused = [
+      await fetch(`${base}tokens`, { method: 'POST' }),
+      await fetch(`${base}stream/${token}`),
+      await fetch(`${base}tokens`, { method: 'POST', headers: { authorization: 'Bearer not-a-token' } }),
+      await fetch(`${base}send`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...member.headers },
+        body: JSON.stringify({ token, title: 't', body: 'b', data: {} }),
+      }),
+      await fetch(`${base}messages/${token}`, { headers: member.headers }),
+    ];
+    expect(refused.map((r) => r.status)).toEqual([401, 401, 401, 401, 401]);
+    for (const r of refused) expect(Object.keys(await r.json())).toEqual(['error']);
+    expect(await messagesOf(token)).toEqual([]);
   });
 });

@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startLocalStack } from './server';
 import { SHARED_MEDIA_DIR } from './testing/shared_media';
-import { openSse } from './testing/sse_client';
 
 const dirs: string[] = [];
 const tempDir = () => {
@@ -25,31 +25,33 @@ describe('local stack start-up and stop', () => {
     expect(first.keys.pairingSigningKeyPem).toContain('-----BEGIN RSA PRIVATE KEY-----');
     // The key file is the user's alone.
     expect(statSync(join(dataDir, 'keys.json')).mode & 0o077).toBe(0);
-    await fetch(`${first.baseUrls.store}doc/users/kept`, { method: 'PUT', body: JSON.stringify({ a: 1 }) });
+    first.documents.set('users/kept', { a: 1 });
     first.context.clock.advance(86_400);
-    // An open live view must not keep the server from stopping.
-    const sse = openSse(`${first.baseUrls.store}watch/doc/users/kept`);
-    await sse.next();
+    // An open connection (a body still arriving, like a live view) must not keep the server from stopping.
+    const open = request({
+      host: '127.0.0.1',
+      port: Number(new URL(first.origin).port),
+      method: 'POST',
+      path: '/telemetry/events',
+      headers: { 'content-length': '100' },
+    });
+    open.on('error', () => {});
+    open.write('{"name":');
+    await new Promise((r) => setTimeout(r, 50));
     await first.stop();
-    await expect(fetch(`${first.origin}/store/doc/users/kept`)).rejects.toThrow();
+    await expect(fetch(`${first.baseUrls.publishers}publishers`)).rejects.toThrow();
     await expect(fetch(first.httpsOrigin)).rejects.toThrow();
-    sse.close();
+    open.destroy();
 
     const second = await startLocalStack({ dataDir, mediaDir: SHARED_MEDIA_DIR });
     try {
       expect(second.keys).toEqual(first.keys);
       // The ledger's time does not run back to the real clock.
       expect(second.context.clock.nowSeconds() - Date.now() / 1000).toBeCloseTo(86_400, 0);
-      expect(await (await fetch(`${second.baseUrls.store}doc/users/kept`)).json()).toEqual({
-        id: 'kept',
-        exists: true,
-        data: { a: 1 },
-      });
+      expect(second.documents.get('users/kept')).toEqual({ id: 'kept', exists: true, data: { a: 1 } });
       // Seeded banners name the current port, not the first start's.
-      const banners = (await (await fetch(`${second.baseUrls.store}collection/audiobook_baners`)).json()) as {
-        docs: { data: { image_url: string } }[];
-      };
-      expect(banners.docs.every((d) => d.data.image_url.startsWith(second.baseUrls.media))).toBe(true);
+      const banners = second.documents.list('audiobook_baners');
+      expect(banners.every((d) => String(d.data?.image_url).startsWith(second.baseUrls.media))).toBe(true);
     } finally {
       await second.stop();
     }
@@ -63,7 +65,7 @@ describe('local stack start-up and stop', () => {
       await expect(startLocalStack({ dataDir: tempDir(), mediaDir: SHARED_MEDIA_DIR, port })).rejects.toThrow(
         /EADDRINUSE/,
       );
-      expect((await fetch(`${running.baseUrls.store}doc/users/x`)).status).toBe(200);
+      expect((await fetch(`${running.baseUrls.publishers}publishers`)).status).toBe(200);
     } finally {
       await running.stop();
     }
@@ -114,7 +116,7 @@ describe('local stack start-up and stop', () => {
   it('resets its own services to the seeded state', async () => {
     const stack = await startLocalStack({ dataDir: tempDir(), mediaDir: SHARED_MEDIA_DIR });
     try {
-      await fetch(`${stack.baseUrls.store}doc/users/gone`, { method: 'PUT', body: JSON.stringify({ a: 1 }) });
+      stack.documents.set('users/gone', { a: 1 });
       await fetch(`${stack.baseUrls.admin}faults`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${stack.adminSecret}` },
@@ -132,10 +134,8 @@ describe('local stack start-up and stop', () => {
           })
         ).status,
       ).toBe(200);
-      expect((await (await fetch(`${stack.baseUrls.store}doc/users/gone`)).json()).exists).toBe(false);
-      expect(
-        (await (await fetch(`${stack.baseUrls.store}collection/audiobook_baners`)).json()).docs,
-      ).toHaveLength(5);
+      expect(stack.documents.get('users/gone').exists).toBe(false);
+      expect(stack.documents.list('audiobook_baners')).toHaveLength(5);
       expect(
         await (
           await fetch(`${stack.baseUrls.admin}faults`, {
@@ -213,11 +213,12 @@ describe('npm run stack', () => {
       for (const name of names) expect(out).toMatch(new RegExp(`${name}\\s+http://127\\.0\\.0\\.1:\\d+/`));
       expect(out).toMatch(/webShop\s+https:\/\/127\.0\.0\.1:\d+\//);
       const store = /store\s+(http:\S+)/.exec(out)![1];
-      expect((await fetch(`${store}doc/users/x`)).status).toBe(200);
+      const publishers = /publishers\s+(http:\S+)/.exec(out)![1];
+      expect((await fetch(`${publishers}publishers`)).status).toBe(200);
       child.kill(signal);
       expect(await exited).toBe(0);
       expect(out).toContain(`${signal}: stopping the local stack`);
-      await expect(fetch(`${store}doc/users/x`)).rejects.toThrow();
+      await expect(fetch(`${publishers}publishers`)).rejects.toThrow();
       expect(JSON.parse(readFileSync(join(dataDir, 'keys.json'), 'utf8'))).toHaveProperty('pairingLinkKey');
       expect(readFileSync(join(dataDir, 'env.local'), 'utf8')).toContain(
         `VITE_DOCUMENT_STORE_BASE_URL="${store}"`,

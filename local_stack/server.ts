@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { Hono } from 'hono';
+import { type AuthEmulatorRef, IdTokenVerifier } from './auth/id_tokens';
 import type { ChapterAccess, PushDelivery, ShopHoldings, StackContext } from './context';
 import { AppOrigins, adminOnly, appCors, bodyLimit } from './http/guards';
 import { type AnswerLatency, delayAnswers } from './http/latency';
@@ -27,6 +28,7 @@ import { createPublisherCatalogue } from './services/publishers';
 import { createPushService, PushHub } from './services/push';
 import { createShopFileServer, ShopAccounts } from './services/shop_file_server';
 import { createStackControls } from './services/stack_controls';
+import { STORE_RULES, type StoreRule } from './services/store_rules';
 import { createTelemetryService, TelemetrySink } from './services/telemetry';
 import { createWebShopService, WebShop } from './services/web_shop';
 
@@ -49,6 +51,10 @@ export interface LocalStackOptions {
    * browser request from any other origin is refused. More can be added with `allowOrigin`.
    */
   appOrigins?: readonly string[];
+  /** The Auth emulator whose ID tokens the document store and the push service take (none: they refuse all). */
+  authEmulator?: AuthEmulatorRef;
+  /** The document store's rules; the app's own unless a test of the store's semantics gives others. */
+  storeRules?: readonly StoreRule[];
 }
 
 export interface LocalStackBaseUrls {
@@ -187,8 +193,14 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
     '/publishers',
     createPublisherCatalogue(() => baseUrls.media),
   );
-  root.route('/store', createDocumentStoreService(documents, log));
-  root.route('/push', createPushService(pushHub));
+  const signIn = new IdTokenVerifier(() => options.authEmulator ?? null);
+  root.route('/store', createDocumentStoreService(documents, signIn, options.storeRules ?? STORE_RULES));
+  for (const control of ['/push/send', '/push/messages/*'])
+    root.use(
+      control,
+      adminOnly(adminSecret, () => ownOrigin),
+    );
+  root.route('/push', createPushService(pushHub, signIn));
   root.route('/telemetry', createTelemetryService(telemetry));
   root.route('/admin', admin);
 

@@ -8,6 +8,7 @@ import { appEnvFor, withBaseUrlOverrides } from '../local_stack/app_env';
 import { type AuthEmulator, startAuthEmulator } from '../local_stack/auth_emulator';
 import { consoleAddress, describeStack, portFromEnv, webShopCertificateNote } from '../local_stack/cli';
 import { DEFAULT_ENV_FILE, writeAppEnvFile } from '../local_stack/env_file';
+import { freePortRun } from '../local_stack/free_port';
 import { type LocalStack, startLocalStack } from '../local_stack/server';
 import { warmUpMedia } from '../local_stack/warm_up';
 
@@ -39,7 +40,12 @@ async function main() {
   const appPort = portFromEnv('APP_PORT', 4173);
   const outDir = resolve(root, process.env.APP_OUT_DIR || 'dist');
 
+  // The emulator's port is settled first, so the stack takes its members' ID tokens from the start.
+  const authPortSetting = portFromEnv('FIREBASE_AUTH_EMULATOR_PORT', 9099);
+  const authPort = authPortSetting === 0 ? await freePortRun(3) : authPortSetting;
   stack = await startLocalStack({
+    authEmulator: { host: `127.0.0.1:${authPort}`, projectId: 'demo-korvel' },
+    appOrigins: [`http://127.0.0.1:${appPort}/`, `http://localhost:${appPort}/`],
     port: portFromEnv('LOCAL_STACK_PORT', 8787),
     httpsPort: portFromEnv('LOCAL_STACK_HTTPS_PORT', 8788),
     mediaDir: process.env.LOCAL_STACK_MEDIA || undefined,
@@ -50,7 +56,7 @@ async function main() {
 
   console.log('Starting the Firebase Auth emulator…');
   auth = await startAuthEmulator({
-    port: portFromEnv('FIREBASE_AUTH_EMULATOR_PORT', 9099),
+    port: authPort,
     signal: starting.signal,
   });
   console.log(`  auth emulator  http://${auth.host}/`);

@@ -48,8 +48,8 @@ const harness = {
     return describe(cubit.state);
   },
   /** The local stack's document store and push service, used from the page. */
-  async storeRoundTrip(storeBase: string, path: string) {
-    const store = new LocalDocumentStore(storeBase, { reconnectDelayMs: 50 });
+  async storeRoundTrip(storeBase: string, path: string, idToken: string) {
+    const store = new LocalDocumentStore(storeBase, { reconnectDelayMs: 50, idToken: async () => idToken });
     const snapshots: unknown[] = [];
     const stop = store.watchDocument(path, (s) => snapshots.push(s.data));
     const waitFor = async (n: number) => {
@@ -61,7 +61,7 @@ const harness = {
     await store.updateDocument(path, { v: 2 });
     await waitFor(3);
     let missing = '';
-    await store.updateDocument(`${path}-missing`, { v: 1 }).catch((e: { code?: string }) => {
+    await store.updateDocument(`${path}/audiobookHistory/404`, { v: 1 }).catch((e: { code?: string }) => {
       missing = e.code ?? 'no code';
     });
     await store.deleteDocument(path);
@@ -69,8 +69,8 @@ const harness = {
     stop();
     return { snapshots, missing };
   },
-  async pushRoundTrip(pushBase: string) {
-    const messaging = new LocalMessaging(pushBase, { reconnectDelayMs: 50 });
+  async pushRoundTrip(pushBase: string, idToken: string) {
+    const messaging = new LocalMessaging(pushBase, { reconnectDelayMs: 50, idToken: async () => idToken });
     const token = await messaging.getToken();
     const again = await messaging.getToken();
     const received: unknown[] = [];

@@ -31,10 +31,19 @@ export interface TestStackOptions {
 export async function startStackForTests(options: TestStackOptions = {}): Promise<TestStack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'korvel-e2e-stack-'));
   const logLines: string[] = [];
-  const stack = await startLocalStack({ dataDir, mediaDir: SHARED_MEDIA_DIR, log: (l) => logLines.push(l) });
+  // The emulator's port is known before it runs, so the stack can take its members from the start.
+  const authPort = options.withoutAuth ? 0 : await freePortRun(3);
+  const stack = await startLocalStack({
+    dataDir,
+    mediaDir: SHARED_MEDIA_DIR,
+    log: (l) => logLines.push(l),
+    authEmulator: options.withoutAuth
+      ? undefined
+      : { host: `127.0.0.1:${authPort}`, projectId: 'demo-korvel' },
+  });
   let auth: AuthEmulator | null = null;
   try {
-    if (!options.withoutAuth) auth = await startAuthEmulator({ port: await freePortRun(3) });
+    if (!options.withoutAuth) auth = await startAuthEmulator({ port: authPort });
   } catch (e) {
     await stack.stop();
     rmSync(dataDir, { recursive: true, force: true });

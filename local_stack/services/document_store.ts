@@ -1,12 +1,15 @@
 // The document store: the cloud store's semantics (whole-document set, update of an existing document only,
-// delete, whole-collection reads) over REST, with live snapshots over server-sent events. The protocol is
+// delete, whole-collection reads) over REST, with live snapshots over server-sent events. Every request
+// needs a signed-in user's ID token, and the store's rules (store_rules.ts) decide what that user may do. The protocol is
 // described in docs/local_stack_protocol.md ("Document store").
 import { EventEmitter } from 'node:events';
 import type Database from 'better-sqlite3';
 import { type Context, Hono } from 'hono';
 import { streamSSE } from 'hono/streaming';
+import type { IdTokenVerifier } from '../auth/id_tokens';
 import { readJsonObject } from '../http/json_body';
 import { Refusal } from '../http/refusal';
+import { allowed, type StoreOperation, type StoreRule } from './store_rules';
 
 export type DocumentData = Record<string, unknown>;
 
@@ -132,36 +135,46 @@ function lastSegment(path: string): string {
 /** Keeps a connection open through proxies and idle timeouts. */
 const KEEP_ALIVE_MS = 15_000;
 
-export function createDocumentStoreService(store: DocumentStoreDb, log: (line: string) => void = () => {}) {
+export function createDocumentStoreService(
+  store: DocumentStoreDb,
+  signIn: IdTokenVerifier,
+  rules: readonly StoreRule[],
+) {
   const app = new Hono();
-  const pathAfter = (url: string, prefix: string) => {
-    const p = new URL(url).pathname;
-    const i = p.indexOf(prefix);
-    return p.slice(i + prefix.length);
+  const pathAfter = (c: Context, prefix: string) => {
+    const p = new URL(c.req.url).pathname;
+    return p.slice(p.indexOf(prefix) + prefix.length);
   };
-  const docPath = (url: string, prefix: string) => parsePath(pathAfter(url, prefix), 'document').join('/');
-  const colPath = (url: string, prefix: string) => parsePath(pathAfter(url, prefix), 'collection').join('/');
+  /** The request's path, once its caller is signed in and the store's rules let them do `op` there. */
+  const permitted = async (c: Context, prefix: string, op: StoreOperation): Promise<string> => {
+    const segments = parsePath(pathAfter(c, prefix), op === 'list' ? 'collection' : 'document');
+    const user = await signIn.require(c);
+    if (!allowed(op, segments, user.uid, rules)) throw new Refusal(403, 'not allowed');
+    return segments.join('/');
+  };
 
-  app.get('/doc/*', (c) => c.json(store.get(docPath(c.req.url, '/doc/'))));
+  app.get('/doc/*', async (c) => c.json(store.get(await permitted(c, '/doc/', 'get'))));
 
   app.put('/doc/*', async (c) => {
-    const path = docPath(c.req.url, '/doc/');
+    const path = await permitted(c, '/doc/', 'write');
     store.set(path, await readJsonObject(c));
     return c.json({ ok: true });
   });
 
   app.patch('/doc/*', async (c) => {
-    const path = docPath(c.req.url, '/doc/');
+    const path = await permitted(c, '/doc/', 'write');
     if (!store.update(path, await readJsonObject(c))) throw new Refusal(404, 'not-found');
     return c.json({ ok: true });
   });
 
-  app.delete('/doc/*', (c) => {
-    store.delete(docPath(c.req.url, '/doc/'));
+  app.delete('/doc/*', async (c) => {
+    store.delete(await permitted(c, '/doc/', 'write'));
     return c.json({ ok: true });
   });
 
-  app.get('/collection/*', (c) => c.json({ docs: store.list(colPath(c.req.url, '/collection/')) }));
+  app.get('/collection/*', async (c) =>
+    c.json({ docs: store.list(await permitted(c, '/collection/', 'list')) }),
+  );
 
   const watch = (c: Context, read: () => unknown, subscribe: (l: () => void) => () => void) =>
     streamSSE(c, async (stream) => {
@@ -188,8 +201,8 @@ export function createDocumentStoreService(store: DocumentStoreDb, log: (line: s
       unsubscribe();
     });
 
-  app.get('/watch/doc/*', (c) => {
-    const path = docPath(c.req.url, '/watch/doc/');
+  app.get('/watch/doc/*', async (c) => {
+    const path = await permitted(c, '/watch/doc/', 'get');
     return watch(
       c,
       () => store.get(path),
@@ -197,8 +210,8 @@ export function createDocumentStoreService(store: DocumentStoreDb, log: (line: s
     );
   });
 
-  app.get('/watch/collection/*', (c) => {
-    const path = colPath(c.req.url, '/watch/collection/');
+  app.get('/watch/collection/*', async (c) => {
+    const path = await permitted(c, '/watch/collection/', 'list');
     return watch(
       c,
       () => ({ docs: store.list(path) }),

@@ -1,10 +1,12 @@
 // Push delivery to the open app: messaging tokens, notifications over server-sent events, and the stack's
-// own `PushDelivery`. Messages for a token with no open app wait and are delivered when it connects.
+// own `PushDelivery`. Messages for a token with no open app wait and are delivered when it connects. The
+// app's requests need a signed-in user's ID token; sending and reading back are test controls.
 // The protocol is described in docs/local_stack_protocol.md ("Push delivery").
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { streamSSE } from 'hono/streaming';
+import type { IdTokenVerifier } from '../auth/id_tokens';
 import type { PushDelivery, PushNotification } from '../context';
 import { readJsonObject } from '../http/json_body';
 import { Refusal, requireText } from '../http/refusal';
@@ -131,13 +133,17 @@ function checkToken(token: string): string {
 
 const KEEP_ALIVE_MS = 15_000;
 
-export function createPushService(hub: PushHub) {
+export function createPushService(hub: PushHub, signIn: IdTokenVerifier) {
   const app = new Hono();
 
-  app.post('/tokens', (c) => c.json({ token: hub.issueToken() }));
+  app.post('/tokens', async (c) => {
+    await signIn.require(c);
+    return c.json({ token: hub.issueToken() });
+  });
 
-  app.get('/stream/:token', (c) => {
+  app.get('/stream/:token', async (c) => {
     const token = checkToken(c.req.param('token'));
+    await signIn.require(c);
     return streamSSE(c, async (stream) => {
       let open = true;
       let queue: Promise<unknown> = Promise.resolve();
@@ -168,6 +174,7 @@ export function createPushService(hub: PushHub) {
     });
   });
 
+  // Test controls, behind the admin secret (see server.ts).
   app.post('/send', async (c) => {
     const body = await readJsonObject(c);
     const token = checkToken(requireText(body, 'token'));

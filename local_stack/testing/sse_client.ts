@@ -12,7 +12,7 @@ export interface SseConnection {
   close(): void;
 }
 
-export function openSse(url: string): SseConnection {
+export function openSse(url: string, headers: Record<string, string> = {}): SseConnection {
   const controller = new AbortController();
   const queued: SseEvent[] = [];
   const waiting: { resolve: (e: SseEvent) => void; reject: (e: Error) => void }[] = [];
@@ -31,7 +31,7 @@ export function openSse(url: string): SseConnection {
   const opened = (async () => {
     const response = await fetch(url, {
       signal: controller.signal,
-      headers: { accept: 'text/event-stream' },
+      headers: { accept: 'text/event-stream', ...headers },
     });
     if (!response.ok || !response.body) {
       throw new Error(`event stream refused: ${response.status} ${await response.text()}`);

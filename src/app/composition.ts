@@ -140,13 +140,17 @@ export function composeApp(settings: Settings, options: ComposeOptions = {}): Co
   if (settings.backend === 'local') {
     crashReporter = new LocalStackCrashReporter(http, settings.telemetryBaseUrl, reportSendError);
     registry.registerSingleton(AnalyticsToken, new LocalStackAnalytics(http, settings.telemetryBaseUrl));
-    registry.registerSingleton(DocumentStoreToken, new LocalDocumentStore(settings.documentStoreBaseUrl));
-    registry.registerSingleton(MessagingToken, new LocalMessaging(settings.pushBaseUrl));
+    // The stack's store and push service take the signed-in user's ID token, as the cloud does.
+    let auth: FirebaseAuthAdapter | null = null;
+    const idToken = async () => (auth ? auth.idToken() : null);
+    registry.registerSingleton(
+      DocumentStoreToken,
+      new LocalDocumentStore(settings.documentStoreBaseUrl, { idToken }),
+    );
+    registry.registerSingleton(MessagingToken, new LocalMessaging(settings.pushBaseUrl, { idToken }));
     attachToApp = () => {
-      registry.registerSingleton(
-        AuthToken,
-        new FirebaseAuthAdapter(sdk.app, { emulatorHost: settings.firebase.authEmulatorHost, inMemory }),
-      );
+      auth = new FirebaseAuthAdapter(sdk.app, { emulatorHost: settings.firebase.authEmulatorHost, inMemory });
+      registry.registerSingleton(AuthToken, auth);
     };
   } else {
     const analytics = new LateAnalytics();

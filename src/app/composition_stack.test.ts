@@ -1,7 +1,7 @@
 // The local-stack adapters as composed for the app, against a running stack over real HTTP.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { appEnvFor } from '../../local_stack/app_env';
-import { startTempStack } from '../../local_stack/testing/temp_stack';
+import { startTempStack, type TempStack } from '../../local_stack/testing/temp_stack';
 import { AnalyticsToken } from '../platform/analytics';
 import type { LocalStackCrashReporter } from '../platform/crash_reporter_local';
 import { MemoryDeviceInfo } from '../platform/device_info';
@@ -19,10 +19,10 @@ import { configureSettings, loadSettings } from '../utils/settings';
 import { setUpWalletPackageLocator } from '../wallet/wallet_locator';
 import { composeApp } from './composition';
 
-let stack: Awaited<ReturnType<typeof startTempStack>>;
+let stack: TempStack;
 let log: DebugCapture;
 beforeAll(async () => {
-  stack = await startTempStack();
+  stack = await startTempStack({ withAuth: true });
 });
 afterAll(async () => {
   await stack?.stop();
@@ -33,7 +33,7 @@ afterEach(() => {
 
 function compose() {
   log = captureDebugLog();
-  const settings = loadSettings(appEnvFor(stack, { authEmulatorHost: '127.0.0.1:9' }));
+  const settings = loadSettings(appEnvFor(stack, { authEmulatorHost: stack.authEmulatorHost }));
   configureSettings(settings);
   const documents = new MemoryDocumentsDirectory();
   const unreachable = () => new Error('not used here');
@@ -74,11 +74,14 @@ describe('the composed local-stack adapters', () => {
   it("serve the cloud endpoints from the stack's document store and ledger requests through the shared client", async () => {
     const composition = compose();
     const cloud = new FirestoreEndpoints(composition.registry.get(DocumentStoreToken));
-    await cloud.createNewUser({ name: 'Ala' }, 'composed-user');
-    const answer = (await (await fetch(`${stack.baseUrls.store}doc/users/composed-user`)).json()) as {
-      data: unknown;
-    };
-    expect(answer.data).toEqual({ name: 'Ala' });
+    await composition.firebase.initialize();
+    // The store takes the signed-in user's ID token, which the composed store sends as the cloud SDK would.
+    const { uid } = await composition.registry.get(AuthToken).signInAnonymously();
+    await cloud.createNewUser({ name: 'Ala' }, uid);
+    expect(stack.documents.get(`users/${uid}`).data).toEqual({ name: 'Ala' });
+    await cloud.createNewUser({ name: 'Ola' }, 'someone-else');
+    expect(stack.documents.get('users/someone-else').exists).toBe(false);
+    await composition.registry.get(AuthToken).signOut();
 
     setUpWalletPackageLocator(composition.registry);
     const users = new UserRepo({ httpClientFactory: () => composition.http, registry: composition.registry });

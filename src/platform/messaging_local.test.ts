@@ -1,13 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTempStack } from '../../local_stack/testing/temp_stack';
+import { startTempStack, type TempStack } from '../../local_stack/testing/temp_stack';
 import { recorder } from '../testing/document_store_contract';
 import { LocalMessaging } from './messaging_local';
 import type { PushMessage } from './messaging_push';
 
-let stack: Awaited<ReturnType<typeof startTempStack>>;
+let stack: TempStack;
+let signedIn: { idToken: () => Promise<string> };
 
 beforeAll(async () => {
-  stack = await startTempStack();
+  stack = await startTempStack({ withAuth: true });
+  const member = await stack.newMember();
+  signedIn = { idToken: async () => member.idToken };
 });
 afterAll(() => stack?.stop());
 
@@ -19,27 +22,28 @@ function memoryStorage() {
 const send = (token: string, title: string, data: Record<string, string>) =>
   fetch(`${stack.baseUrls.push}send`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...stack.adminHeaders },
     body: JSON.stringify({ token, title, body: `${title} body`, data }),
   });
 
 describe('LocalMessaging against the local push service', () => {
   it('keeps one token per installation', async () => {
     const storage = memoryStorage();
-    const first = new LocalMessaging(stack.baseUrls.push, { storage });
+    const first = new LocalMessaging(stack.baseUrls.push, { storage, ...signedIn });
     const [a, b] = await Promise.all([first.getToken(), first.getToken()]);
     expect(a).toMatch(/.+/);
     expect(b).toBe(a);
-    expect(await new LocalMessaging(stack.baseUrls.push, { storage }).getToken()).toBe(a);
-    expect(await new LocalMessaging(stack.baseUrls.push, { storage: memoryStorage() }).getToken()).not.toBe(
-      a,
-    );
+    expect(await new LocalMessaging(stack.baseUrls.push, { storage, ...signedIn }).getToken()).toBe(a);
+    expect(
+      await new LocalMessaging(stack.baseUrls.push, { storage: memoryStorage(), ...signedIn }).getToken(),
+    ).not.toBe(a);
   });
 
   it('delivers messages sent while away first, then live ones', async () => {
     const messaging = new LocalMessaging(stack.baseUrls.push, {
       storage: memoryStorage(),
       reconnectDelayMs: 20,
+      ...signedIn,
     });
     const token = (await messaging.getToken())!;
     await send(token, 'early', { token: '300' });
@@ -56,5 +60,10 @@ describe('LocalMessaging against the local push service', () => {
     } finally {
       stop();
     }
+  });
+
+  it('is refused a token without a signed-in member', async () => {
+    const messaging = new LocalMessaging(stack.baseUrls.push, { storage: memoryStorage() });
+    await expect(messaging.getToken()).rejects.toThrow('401');
   });
 });

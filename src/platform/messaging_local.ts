@@ -1,3 +1,4 @@
+import { withIdToken } from './document_store/local_document_store';
 import { followEventStream } from './document_store/sse';
 import type { MessagingPort, NotificationPermissionStatus } from './messaging';
 import { browserPermission, type PushMessage } from './messaging_push';
@@ -9,6 +10,8 @@ export interface LocalMessagingOptions {
   /** Where the installation's token is kept between starts; `localStorage` in the browser. */
   storage?: Pick<Storage, 'getItem' | 'setItem'> | null;
   reconnectDelayMs?: number;
+  /** The signed-in user's ID token, which the stack's push service takes ("Authorization: Bearer"). */
+  idToken?: () => Promise<string | null>;
 }
 
 /**
@@ -20,6 +23,7 @@ export class LocalMessaging implements MessagingPort {
   private readonly storage: Pick<Storage, 'getItem' | 'setItem'> | null;
   private readonly reconnectDelayMs: number;
   private pendingToken: Promise<string> | null = null;
+  private readonly idToken?: () => Promise<string | null>;
 
   /** `baseUrl` ends in "/" (e.g. "http://127.0.0.1:8787/push/"). */
   constructor(
@@ -34,6 +38,7 @@ export class LocalMessaging implements MessagingPort {
           ? localStorage
           : null;
     this.reconnectDelayMs = options.reconnectDelayMs ?? 1000;
+    this.idToken = options.idToken;
   }
 
   requestPermission(): Promise<NotificationPermissionStatus> {
@@ -44,7 +49,10 @@ export class LocalMessaging implements MessagingPort {
     const stored = this.storage?.getItem(TOKEN_KEY);
     if (stored) return stored;
     this.pendingToken ??= (async () => {
-      const r = await this.fetchFn(`${this.baseUrl}tokens`, { method: 'POST' });
+      const r = await this.fetchFn(`${this.baseUrl}tokens`, {
+        method: 'POST',
+        headers: await withIdToken(this.idToken, {}),
+      });
       if (!r.ok) throw new Error(`POST ${this.baseUrl}tokens: ${r.status}`);
       const { token } = (await r.json()) as { token?: unknown };
       if (typeof token !== 'string' || token === '') throw new Error('No messaging token in the answer');
@@ -62,7 +70,7 @@ export class LocalMessaging implements MessagingPort {
       open: async (signal) => {
         const token = await this.getToken();
         return this.fetchFn(`${this.baseUrl}stream/${encodeURIComponent(token ?? '')}`, {
-          headers: { Accept: 'text/event-stream' },
+          headers: await withIdToken(this.idToken, { Accept: 'text/event-stream' }),
           signal,
         });
       },

@@ -1,7 +1,8 @@
 // The session against the local stack: its document store, ledger backend, shop file server and web shop.
 import { request } from 'node:https';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startTempStack } from '../../../local_stack/testing/temp_stack';
+import type { TestMember } from '../../../local_stack/testing/auth_members';
+import { startTempStack, type TempStack } from '../../../local_stack/testing/temp_stack';
 import { ShopSync } from '../../modules/shop_user_sync/shop_sync';
 import { ShopSyncLogic } from '../../modules/shop_user_sync/shop_sync_logic';
 import { MemoryAuth } from '../../platform/auth/memory_auth';
@@ -20,12 +21,20 @@ import { TokenDecoder } from '../../utils/token_decoder';
 import { UserInfoCubit } from './user_info_cubit';
 import { SyncStatus, UserInfoLoaded } from './user_info_state';
 
-let stack: Awaited<ReturnType<typeof startTempStack>>;
+let stack: TempStack;
 let cloud: FirestoreEndpoints;
+/** The Auth emulator's user whose ID token the store takes; the session runs under this user's id. */
+let member: TestMember;
 
 beforeAll(async () => {
-  stack = await startTempStack();
-  cloud = new FirestoreEndpoints(new LocalDocumentStore(stack.baseUrls.store, { reconnectDelayMs: 50 }));
+  stack = await startTempStack({ withAuth: true });
+  member = await stack.newMember();
+  cloud = new FirestoreEndpoints(
+    new LocalDocumentStore(stack.baseUrls.store, {
+      reconnectDelayMs: 50,
+      idToken: async () => member.idToken,
+    }),
+  );
 });
 afterAll(async () => {
   await stack?.stop();
@@ -81,7 +90,6 @@ it('a first sign-in with a shop eid and a pairing link: record created, shop lin
       codeAutoRetrievalTimeout: () => {},
     });
     await new Promise((r) => setTimeout(r, 0));
-    const firebaseUser = auth.currentUser()!;
 
     let notices = 0;
     const ledger = { httpClientFactory: fetchHttpClientFactory, baseUrl: () => stack.baseUrls.ledger };
@@ -102,11 +110,11 @@ it('a first sign-in with a shop eid and a pairing link: record created, shop lin
       onShopPaired: () => notices++,
     });
     await cubit.initBuyer(LinkModel.create({ eid: 'nuvelo-1001', pid: link.pid }));
-    cubit.setSignedInUser(firebaseUser);
+    cubit.setSignedInUser({ uid: member.uid, isAnonymous: false });
     await cubit.loadUserInfo();
 
     const first = (await cubit.firstWhere((s) => s instanceof UserInfoLoaded)) as UserInfoLoaded;
-    expect(first.user.id).toBe(firebaseUser.uid);
+    expect(first.user.id).toBe(member.uid);
     expect(first.user.activePrivateKey).toMatch(/^[0-9a-f]{64}$/);
     expect(first.syncStatus).toBe(SyncStatus.success);
     const address = first.user.activePublicAddress;
@@ -114,9 +122,9 @@ it('a first sign-in with a shop eid and a pairing link: record created, shop lin
     await cubit.syncShopData();
     expect(notices).toBe(1);
 
-    const docUrl = `${stack.baseUrls.store}doc/users/${encodeURIComponent(firebaseUser.uid)}`;
+    const docUrl = `${stack.baseUrls.store}doc/users/${encodeURIComponent(member.uid)}`;
     const stored = (await until(
-      () => getJson(docUrl),
+      () => getJson(docUrl, { headers: member.headers }),
       (d: { data: { audiobookUser: { eid: string }; orvidUserModel: { syncedShopList: unknown[] } } }) =>
         d.data.audiobookUser.eid === 'nuvelo-1001' && d.data.orvidUserModel.syncedShopList.length === 1,
     )) as { data: Record<string, any> };

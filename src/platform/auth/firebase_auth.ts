@@ -122,6 +122,12 @@ export class FirebaseAuthAdapter implements AuthPort {
     return u ? toUser(u) : null;
   }
 
+  /** The signed-in user's ID token (refreshed by the SDK when due), or null when nobody is signed in. */
+  async idToken(): Promise<string | null> {
+    await this.auth.authStateReady();
+    return (await this.auth.currentUser?.getIdToken()) ?? null;
+  }
+
   onUserChanged(listener: (user: AuthUser | null) => void): () => void {
     // The id-token stream also fires after linking, which the plain auth-state stream does not.
     return this.auth.onIdTokenChanged((u) => listener(u ? toUser(u) : null));

@@ -28,6 +28,17 @@ export interface LocalDocumentStoreOptions {
   fetchFn?: typeof fetch;
   /** Wait before reconnecting a live view whose connection dropped. */
   reconnectDelayMs?: number;
+  /** The signed-in user's ID token, sent as the cloud SDK sends it ("Authorization: Bearer"); none when signed out. */
+  idToken?: () => Promise<string | null>;
+}
+
+/** The request headers with the ID token, when there is one. */
+export async function withIdToken(
+  idToken: (() => Promise<string | null>) | undefined,
+  headers: Record<string, string>,
+): Promise<Record<string, string>> {
+  const token = idToken ? await idToken() : null;
+  return token ? { ...headers, Authorization: `Bearer ${token}` } : headers;
 }
 
 /**
@@ -37,6 +48,7 @@ export interface LocalDocumentStoreOptions {
 export class LocalDocumentStore implements DocumentStore {
   private readonly fetchFn: typeof fetch;
   private readonly reconnectDelayMs: number;
+  private readonly idToken?: () => Promise<string | null>;
 
   /** `baseUrl` ends in "/" (e.g. "http://127.0.0.1:8787/store/"). */
   constructor(
@@ -45,12 +57,13 @@ export class LocalDocumentStore implements DocumentStore {
   ) {
     this.fetchFn = options.fetchFn ?? ((input, init) => fetch(input, init));
     this.reconnectDelayMs = options.reconnectDelayMs ?? 1000;
+    this.idToken = options.idToken;
   }
 
   private async call(method: string, url: string, body?: DocumentData): Promise<unknown> {
     const response = await this.fetchFn(url, {
       method,
-      headers: body ? { 'Content-Type': 'application/json' } : undefined,
+      headers: await withIdToken(this.idToken, body ? { 'Content-Type': 'application/json' } : {}),
       body: body ? JSON.stringify(body) : undefined,
     });
     const text = await response.text();
@@ -122,7 +135,11 @@ export class LocalDocumentStore implements DocumentStore {
   ): Unsubscribe {
     let last: string | null = null;
     return followEventStream({
-      open: (signal) => this.fetchFn(url, { headers: { Accept: 'text/event-stream' }, signal }),
+      open: async (signal) =>
+        this.fetchFn(url, {
+          headers: await withIdToken(this.idToken, { Accept: 'text/event-stream' }),
+          signal,
+        }),
       event: 'snapshot',
       reconnectDelayMs: this.reconnectDelayMs,
       // A refused view (a bad path) will not get better by retrying.
