@@ -56,14 +56,13 @@ async function waitFor<T>(what: string, read: () => Promise<T>, ok: (v: T) => bo
   }
 }
 
+// What the stack's store holds, read on the stack's side (its HTTP face takes only the member's own session).
 async function storeDoc(path: string): Promise<{ exists: boolean; data: Record<string, unknown> | null }> {
-  const r = await fetch(`${stack.urls.store}doc/${path}`);
-  return (await r.json()) as { exists: boolean; data: Record<string, unknown> | null };
+  return stack.stack.documents.get(path);
 }
 
 async function storeCollection(path: string): Promise<{ id: string; data: Record<string, unknown> }[]> {
-  const r = await fetch(`${stack.urls.store}collection/${path}`);
-  return ((await r.json()) as { docs: { id: string; data: Record<string, unknown> }[] }).docs;
+  return stack.stack.documents.list(path) as { id: string; data: Record<string, unknown> }[];
 }
 
 async function codeSentTo(phone: string): Promise<string> {
@@ -327,13 +326,9 @@ describe("a new member's journey", () => {
     } finally {
       await context.setOffline(false);
     }
-    // Back online, the session follows its record again (a change made on another device).
-    const changed = await fetch(`${stack.urls.store}doc/users/${uid}`, {
-      method: 'PATCH',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ name: 'Anna Maria' }),
-    });
-    expect(changed.status).toBe(200);
+    // Back online, the session follows its record again (a change made on another device, written on
+    // the stack's side).
+    expect(stack.stack.documents.update(`users/${uid}`, { name: 'Anna Maria' })).toBe(true);
     await waitFor(
       'the changed record in the session',
       () => call('session'),
