@@ -11,7 +11,9 @@ const owner = KorvelWallet.getAddressFromPrivateKey(KorvelWallet.generatePrivate
 const shopTitle = SEED_TITLES.find((t) => t.partnerShop && t.chapters.length >= 3)!;
 
 beforeAll(async () => {
-  stack = await startTempStack();
+  // The members here hold no wallet key in the app: the stack speaks the plain protocol (member proofs
+  // are member_proofs.test.ts).
+  stack = await startTempStack({ memberProofs: false });
   // A partner-shop owner of the title may play it: link the shop's customer to the address.
   const shop = new AudiobookRepo(new FetchHttpClient(), () => stack.baseUrls.shop);
   expect(await shop.linkAudiobookAccount(owner, 'nuvelo-1001')).toBe('OK');

@@ -1,6 +1,7 @@
 // What the services of the local stack share: the SQLite database, the ledger clock, and the few calls
 // one service makes into another (push delivery, chapter access tokens, partner-shop holdings).
 import type Database from 'better-sqlite3';
+import type { MemberProofs } from './auth/member_proofs';
 
 export interface LedgerClock {
   /** Seconds since 1970 on the ledger's clock (the real clock plus any advance). */
@@ -44,6 +45,8 @@ export interface StackContext {
   push: PushDelivery;
   chapterAccess: ChapterAccess;
   shopHoldings: ShopHoldings;
+  /** Checks the member proofs of requests that act for a member (or lets all through, when turned off). */
+  readonly memberProofs: MemberProofs;
   /** The secret the librarian console and the test controls take (printed at start, never logged). */
   readonly adminSecret: string;
   /** One line per refused request or notable event. */

@@ -18,7 +18,9 @@ const shopEbook = SEED_TITLES.find((t) => t.partnerShop && t.ebook)!;
 const otherEbook = SEED_TITLES.find((t) => !t.partnerShop && t.ebook)!;
 
 beforeAll(async () => {
-  stack = await startTempStack();
+  // The members here hold no wallet key in the app: the stack speaks the plain protocol (member proofs
+  // are member_proofs.test.ts).
+  stack = await startTempStack({ memberProofs: false });
   const shop = new AudiobookRepo(new FetchHttpClient(), () => stack.baseUrls.shop);
   expect(await shop.linkAudiobookAccount(owner, 'nuvelo-1001')).toBe('OK');
 });

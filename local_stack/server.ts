@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { type AuthEmulatorRef, IdTokenVerifier } from './auth/id_tokens';
+import { MemberProofs } from './auth/member_proofs';
 import type { ChapterAccess, PushDelivery, ShopHoldings, StackContext } from './context';
 import { AppOrigins, adminOnly, appCors, bodyLimit } from './http/guards';
 import { type AnswerLatency, delayAnswers } from './http/latency';
@@ -55,6 +56,11 @@ export interface LocalStackOptions {
   authEmulator?: AuthEmulatorRef;
   /** The document store's rules; the app's own unless a test of the store's semantics gives others. */
   storeRules?: readonly StoreRule[];
+  /**
+   * Whether requests that act for a member need the member's proof (on unless turned off, e.g. by
+   * LOCAL_STACK_MEMBER_PROOFS=off, to speak the plain protocol).
+   */
+  memberProofs?: boolean;
 }
 
 export interface LocalStackBaseUrls {
@@ -124,6 +130,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
     chapterAccess: { consume: unwired('chapter access') } as ChapterAccess,
     shopHoldings: { ownsTitle: () => false } satisfies ShopHoldings,
     adminSecret,
+    memberProofs: new MemberProofs(options.memberProofs ?? true),
     log,
   };
 
@@ -179,7 +186,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
     '/shop',
     createEbookService(() => baseUrls.shop, access, ebookFiles, log),
   );
-  root.route('/shop', createShopFileServer(shopAccounts, log));
+  root.route('/shop', createShopFileServer(shopAccounts, context.memberProofs, log));
   root.route('/media', createMediaService(media));
   root.route(
     '/chapters',

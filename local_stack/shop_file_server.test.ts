@@ -12,7 +12,9 @@ const newAddress = () => KorvelWallet.getAddressFromPrivateKey(KorvelWallet.gene
 const partnerTitles = SEED_TITLES.filter((t) => t.partnerShop);
 
 beforeAll(async () => {
-  stack = await startTempStack();
+  // The members here hold no wallet key in the app: the stack speaks the plain protocol (member proofs
+  // are member_proofs.test.ts).
+  stack = await startTempStack({ memberProofs: false });
   repo = new AudiobookRepo(new FetchHttpClient(), () => stack.baseUrls.shop);
 });
 afterAll(() => stack.stop());

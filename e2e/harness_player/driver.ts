@@ -29,7 +29,8 @@ export interface PlayerRig {
 }
 
 export async function startPlayerRig(): Promise<PlayerRig> {
-  const stack = await startStackForTests({ withoutAuth: true });
+  // The rig's member is an address without a wallet key: the stack speaks the plain protocol here.
+  const stack = await startStackForTests({ withoutAuth: true, withoutMemberProofs: true });
   const harness = await servePlayerHarness();
   stack.stack.allowOrigin(harness.origin);
   const browser = await chromium.launch({

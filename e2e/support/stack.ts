@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { appEnvFor } from '../../local_stack/app_env';
 import { type AuthEmulator, startAuthEmulator } from '../../local_stack/auth_emulator';
 import { type LocalStack, type LocalStackBaseUrls, startLocalStack } from '../../local_stack/server';
+import { signUpMember, type TestMember } from '../../local_stack/testing/auth_members';
 import { SHARED_MEDIA_DIR } from '../../local_stack/testing/shared_media';
 import { freePortRun } from './free_port';
 
@@ -20,12 +21,18 @@ export interface TestStack {
   readonly viteEnv: Record<string, string>;
   /** The stack's log lines so far (refused requests and the like). */
   readonly logLines: string[];
+  /** A new member signed up at the Auth emulator, with the ID token the store and push service take. */
+  newMember(options?: { anonymous?: boolean }): Promise<TestMember>;
+  /** "Authorization: Bearer <secret>" for the stack's `/admin/` and test controls. */
+  readonly adminHeaders: Record<string, string>;
   stop(): Promise<void>;
 }
 
 export interface TestStackOptions {
   /** Leave the Auth emulator out (a test that never signs in starts faster). */
   withoutAuth?: boolean;
+  /** Turn the member proofs off: the stack speaks the plain protocol (for clients holding no wallet key). */
+  withoutMemberProofs?: boolean;
 }
 
 export async function startStackForTests(options: TestStackOptions = {}): Promise<TestStack> {
@@ -37,6 +44,7 @@ export async function startStackForTests(options: TestStackOptions = {}): Promis
     dataDir,
     mediaDir: SHARED_MEDIA_DIR,
     log: (l) => logLines.push(l),
+    memberProofs: !options.withoutMemberProofs,
     authEmulator: options.withoutAuth
       ? undefined
       : { host: `127.0.0.1:${authPort}`, projectId: 'demo-korvel' },
@@ -59,6 +67,8 @@ export async function startStackForTests(options: TestStackOptions = {}): Promis
     projectId,
     viteEnv: appEnvFor(stack, { authEmulatorHost, projectId }),
     logLines,
+    newMember: (o) => signUpMember(authEmulatorHost, o),
+    adminHeaders: { authorization: `Bearer ${stack.adminSecret}` },
     async stop() {
       await Promise.all([stack.stop(), auth?.stop()]);
       rmSync(dataDir, { recursive: true, force: true });

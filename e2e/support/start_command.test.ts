@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { signUpMember } from '../../local_stack/testing/auth_members';
 import { SHARED_MEDIA_DIR } from '../../local_stack/testing/shared_media';
 import { freePortRun } from './free_port';
 
@@ -98,8 +99,11 @@ describe('the start command', () => {
       expect(out).toContain(`open ${webShop} in the browser`);
       const html = await (await fetch(app)).text();
       expect(html).toContain('<div id="root"');
-      expect((await fetch(`${store}doc/users/x`)).status).toBe(200);
       expect((await fetch(auth)).ok).toBe(true);
+      // The store answers, takes no request without a sign-in, and takes a member of this emulator.
+      expect((await fetch(`${store}doc/users/x`)).status).toBe(401);
+      const member = await signUpMember(new URL(auth).host);
+      expect((await fetch(`${store}doc/users/${member.uid}`, { headers: member.headers })).status).toBe(200);
 
       run.child.kill(signal);
       expect(await run.exited).toBe(0);

@@ -21,14 +21,16 @@ describe('browser test support', () => {
       expect(main).toContain(run.stack.urls.ledger);
       expect(main).toContain(run.stack.authEmulatorHost);
       const urls = run.stack.urls;
+      const member = await run.stack.newMember();
       const outcome = await page.evaluate(
-        async ({ store, shop, webShop }) => {
-          const put = await fetch(`${store}doc/users/from-browser`, {
+        async ({ store, shop, webShop, uid, idToken }) => {
+          const auth = { authorization: `Bearer ${idToken}` };
+          const put = await fetch(`${store}doc/users/${uid}`, {
             method: 'PUT',
-            headers: { 'content-type': 'application/json' },
+            headers: { 'content-type': 'application/json', ...auth },
             body: JSON.stringify({ name: 'Ala' }),
           });
-          const got = await (await fetch(`${store}doc/users/from-browser`)).json();
+          const got = await (await fetch(`${store}doc/users/${uid}`, { headers: auth })).json();
           const full = await (await fetch(`${shop}full,1001,tokens`)).text();
           // The web shop speaks HTTPS with the stack's own certificate; a bad signature is refused.
           const pair = await fetch(`${webShop}wp-json/audiobookAPI/v1/pairAccount`, {
@@ -38,11 +40,17 @@ describe('browser test support', () => {
           });
           return { put: put.status, got, full, pair: pair.status };
         },
-        { store: urls.store, shop: urls.shop, webShop: urls.webShop },
+        {
+          store: urls.store,
+          shop: urls.shop,
+          webShop: urls.webShop,
+          uid: member.uid,
+          idToken: member.idToken,
+        },
       );
       expect(outcome).toEqual({
         put: 200,
-        got: { id: 'from-browser', exists: true, data: { name: 'Ala' } },
+        got: { id: member.uid, exists: true, data: { name: 'Ala' } },
         full: expect.stringContaining('"key":"01.,'),
         pair: 403,
       });
@@ -56,51 +64,76 @@ describe('browser test support', () => {
     try {
       await page.goto(run.app.url);
       const urls = run.stack.urls;
-      const got = await page.evaluate(
-        async ({ store, push }) => {
-          const firstEvent = (url: string, event: string, trigger: () => Promise<unknown>) =>
-            new Promise<unknown>((resolve, reject) => {
-              const source = new EventSource(url);
-              let opened = false;
-              source.addEventListener(event, (e) => {
-                const data = JSON.parse((e as MessageEvent).data);
-                // A live view starts with the current state; wait for the change made after it.
-                if (event === 'snapshot' && !opened) {
-                  opened = true;
-                  void trigger();
-                  return;
-                }
-                source.close();
-                resolve(data);
-              });
-              source.onerror = () => reject(new Error(`event stream failed: ${url}`));
-              if (event !== 'snapshot') source.onopen = () => void trigger();
-            });
-          const snapshot = await firstEvent(`${store}watch/doc/users/live-browser`, 'snapshot', () =>
-            fetch(`${store}doc/users/live-browser`, {
+      const member = await run.stack.newMember();
+      const pushToken = (
+        (await (
+          await fetch(`${urls.push}tokens`, {
+            method: 'POST',
+            headers: { authorization: `Bearer ${member.idToken}` },
+          })
+        ).json()) as { token: string }
+      ).token;
+      // The page reads the streams as the app's adapters do: a streamed fetch carrying the ID token.
+      const pending = page.evaluate(
+        async ({ store, push, uid, idToken, token }) => {
+          const auth = { authorization: `Bearer ${idToken}` };
+          const events = async (
+            url: string,
+            event: string,
+            count: number,
+            afterFirst?: () => Promise<unknown>,
+          ) => {
+            const r = await fetch(url, { headers: { accept: 'text/event-stream', ...auth } });
+            const reader = r.body!.pipeThrough(new TextDecoderStream()).getReader();
+            const out: unknown[] = [];
+            let buffer = '';
+            while (out.length < count) {
+              const { value, done } = await reader.read();
+              if (done) break;
+              buffer += value;
+              let end = buffer.indexOf('\n\n');
+              while (end >= 0) {
+                const block = buffer.slice(0, end);
+                buffer = buffer.slice(end + 2);
+                end = buffer.indexOf('\n\n');
+                const name = /^event: (.*)$/m.exec(block)?.[1];
+                const data = /^data: (.*)$/m.exec(block)?.[1];
+                if (name !== event || data === undefined) continue;
+                out.push(JSON.parse(data));
+                if (out.length === 1) void afterFirst?.();
+              }
+            }
+            await reader.cancel();
+            return out;
+          };
+          const snapshots = await events(`${store}watch/doc/users/${uid}`, 'snapshot', 2, () =>
+            fetch(`${store}doc/users/${uid}`, {
               method: 'PUT',
-              headers: { 'content-type': 'application/json' },
+              headers: { 'content-type': 'application/json', ...auth },
               body: JSON.stringify({ v: 1 }),
             }),
           );
-          const { token } = await (await fetch(`${push}tokens`, { method: 'POST' })).json();
-          const message = await firstEvent(`${push}stream/${token}`, 'message', () =>
-            fetch(`${push}send`, {
-              method: 'POST',
-              headers: { 'content-type': 'application/json' },
-              body: JSON.stringify({
-                token,
-                title: 'Kolejka',
-                body: 'Możesz wypożyczyć',
-                data: { token: '305' },
-              }),
-            }),
-          );
-          return { snapshot, message };
+          (window as unknown as { streamOpen: boolean }).streamOpen = true;
+          const [message] = await events(`${push}stream/${token}`, 'message', 1);
+          return { snapshot: snapshots[1], message };
         },
-        { store: urls.store, push: urls.push },
+        { store: urls.store, push: urls.push, uid: member.uid, idToken: member.idToken, token: pushToken },
       );
-      expect(got.snapshot).toEqual({ id: 'live-browser', exists: true, data: { v: 1 } });
+      await page.waitForFunction('window.streamOpen === true');
+      await new Promise((r) => setTimeout(r, 200));
+      const sent = await fetch(`${urls.push}send`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...run.stack.adminHeaders },
+        body: JSON.stringify({
+          token: pushToken,
+          title: 'Kolejka',
+          body: 'Możesz wypożyczyć',
+          data: { token: '305' },
+        }),
+      });
+      expect(sent.status).toBe(200);
+      const got = await pending;
+      expect(got.snapshot).toEqual({ id: member.uid, exists: true, data: { v: 1 } });
       expect(got.message).toMatchObject({ data: { token: '305' }, notification: { title: 'Kolejka' } });
     } finally {
       await context.close();

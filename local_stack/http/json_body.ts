@@ -77,11 +77,19 @@ export async function readJsonText(c: Context): Promise<string> {
   return text;
 }
 
-/** The request body as a JSON object; anything else (no body, bad JSON, an array) is a 400. */
-export async function readJsonObject(c: Context): Promise<Record<string, unknown>> {
-  const body = parseJsonText(await readBodyText(c));
+/** The request body as a JSON object, with its text (what a member proof signs). */
+export async function readJsonObjectAndText(
+  c: Context,
+): Promise<{ body: Record<string, unknown>; text: string }> {
+  const text = await readBodyText(c);
+  const body = parseJsonText(text);
   if (body === null || typeof body !== 'object' || Array.isArray(body)) {
     throw new Refusal(400, 'the body must be a JSON object');
   }
-  return body as Record<string, unknown>;
+  return { body: body as Record<string, unknown>, text };
+}
+
+/** The request body as a JSON object; anything else (no body, bad JSON, an array) is a 400. */
+export async function readJsonObject(c: Context): Promise<Record<string, unknown>> {
+  return (await readJsonObjectAndText(c)).body;
 }

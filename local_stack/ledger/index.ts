@@ -4,7 +4,7 @@
 import type { Context } from 'hono';
 import { Hono } from 'hono';
 import type { ChapterAccess, StackContext } from '../context';
-import { readJsonObject, readJsonText } from '../http/json_body';
+import { readBodyText, readJsonObjectAndText, readJsonText } from '../http/json_body';
 import { Refusal } from '../http/refusal';
 import { SEED_LIBRARIES } from '../seed/catalogue';
 import { createLedgerAdminApp } from './admin';
@@ -12,6 +12,7 @@ import { readBorrowEnvelope, readReturnEnvelope } from './envelopes';
 import { LedgerStore, type RedeemedChapterToken } from './ledger_store';
 import { loadOrCreateLibraryKeys, makeLibraryAccessToken } from './library_keys';
 import { createAndSeed } from './schema';
+import { requireAddress } from './store/rows';
 
 export { makeLibraryAccessToken } from './library_keys';
 
@@ -124,8 +125,12 @@ export function createLedgerService(ctx: StackContext): LedgerService {
     c.json({ libraryPubKey: store.catalogue.libraryPublicKeyBase64(textParam(c, 'address')) }),
   );
 
+  // The requests that act for a member take a member proof from the address they name.
+  const proofs = ctx.memberProofs;
   app.post('/registerUser', async (c) => {
-    store.members.register(await readJsonObject(c));
+    const { body, text } = await readJsonObjectAndText(c);
+    proofs.require(c, requireAddress(body.publicKey, 'publicKey'), text);
+    store.members.register(body);
     return c.json({ status: 'pending' });
   });
   app.get('/isUserRegisteredInLibrary', (c) =>
@@ -157,9 +162,14 @@ export function createLedgerService(ctx: StackContext): LedgerService {
     c.json({ returnAddress: store.loans.returnAddress(textParam(c, 'user'), intParam(c, 'tokenId')) }),
   );
 
-  app.post('/addToQueue', async (c) => c.json(store.queues.join(await readJsonObject(c))));
+  app.post('/addToQueue', async (c) => {
+    const { body, text } = await readJsonObjectAndText(c);
+    proofs.require(c, requireAddress(body.userAddress, 'userAddress'), text);
+    return c.json(store.queues.join(body));
+  });
   app.get('/getUserQueues', (c) => c.json(store.queues.queuesOf(textParam(c, 'userAddress'))));
-  app.delete('/removeFromQueue', (c) => {
+  app.delete('/removeFromQueue', async (c) => {
+    proofs.require(c, requireAddress(c.req.query('userAddress'), 'userAddress'), await readBodyText(c));
     store.queues.leave(
       textParam(c, 'userAddress'),
       textParam(c, 'libAddress'),
@@ -170,7 +180,9 @@ export function createLedgerService(ctx: StackContext): LedgerService {
   app.get('/getAudiobooksHistoryForAddress', (c) => c.json(store.loans.historyOf(textParam(c, 'address'))));
 
   app.post('/authorizeAudiobookAccess', async (c) => {
-    const token = store.chapters.authorize(await readJsonObject(c), (user, audiobookId) =>
+    const { body, text } = await readJsonObjectAndText(c);
+    proofs.require(c, requireAddress(body.publicAddress, 'publicAddress'), text);
+    const token = store.chapters.authorize(body, (user, audiobookId) =>
       ctx.shopHoldings.ownsTitle(user, audiobookId),
     );
     return c.json({ token });

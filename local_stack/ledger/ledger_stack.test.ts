@@ -19,7 +19,9 @@ let debugLog: DebugCapture;
 
 beforeAll(async () => {
   debugLog = captureDebugLog();
-  stack = await startTempStack();
+  // The members here hold no wallet key in the app: the stack speaks the plain protocol (member proofs
+  // are member_proofs.test.ts).
+  stack = await startTempStack({ memberProofs: false });
 });
 
 afterAll(async () => {

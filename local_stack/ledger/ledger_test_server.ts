@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { serve } from '@hono/node-server';
 import Database from 'better-sqlite3';
 import { Hono } from 'hono';
+import { MemberProofs } from '../auth/member_proofs';
 import type { LedgerClock, PushNotification, ShopHoldings, StackContext } from '../context';
 import { adminOnly } from '../http/guards';
 import { installRefusals } from '../http/refusal';
@@ -49,6 +50,8 @@ export interface LedgerTestServerOptions {
   /** Reuse a data folder (and its database), to see what survives a restart. */
   dataDir?: string;
   startSeconds?: number;
+  /** Check member proofs (off by default: these tests speak the plain protocol). */
+  memberProofs?: boolean;
 }
 
 export async function startLedgerTestServer(
@@ -72,6 +75,7 @@ export async function startLedgerTestServer(
     chapterAccess: { consume: () => false },
     shopHoldings,
     adminSecret: TEST_ADMIN_SECRET,
+    memberProofs: new MemberProofs(options.memberProofs === true),
     log: (l) => logLines.push(l),
   };
   const service = createLedgerService(ctx);

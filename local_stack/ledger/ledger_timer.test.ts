@@ -7,6 +7,7 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { KorvelWallet } from '../../src/ledger_lib/korvel_wallet';
 import { BorrowAudiobookRequest } from '../../src/ledger_lib/transactions';
 import { captureDebugLog } from '../../src/utils/debug_log';
+import { MemberProofs } from '../auth/member_proofs';
 import { SEED_TITLES } from '../seed/catalogue';
 import { readBorrowEnvelope } from './envelopes';
 import { createLedgerService } from './index';
@@ -34,6 +35,7 @@ it('runs a due deferred return on its timer, without any request', () => {
     chapterAccess: { consume: () => false },
     shopHoldings: { ownsTitle: () => false },
     adminSecret: 'unused',
+    memberProofs: new MemberProofs(false),
     log: () => {},
   });
   try {

@@ -2,6 +2,7 @@
 // and linking a shop customer (eid) to a ledger address. Its answers are raw text, as the app reads them.
 import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
+import type { MemberProofs } from '../auth/member_proofs';
 import type { ShopHoldings } from '../context';
 import { Refusal } from '../http/refusal';
 import {
@@ -87,7 +88,11 @@ export class ShopAccounts implements ShopHoldings {
   }
 }
 
-export function createShopFileServer(accounts: ShopAccounts, log: (line: string) => void) {
+export function createShopFileServer(
+  accounts: ShopAccounts,
+  proofs: MemberProofs,
+  log: (line: string) => void,
+) {
   const app = new Hono();
   const text = (body: string) =>
     new Response(body, { status: 200, headers: { 'content-type': 'text/plain; charset=utf-8' } });
@@ -116,6 +121,8 @@ export function createShopFileServer(accounts: ShopAccounts, log: (line: string)
     const eid = c.req.query('eid') ?? '';
     const address = c.req.query('pubkey') ?? '';
     if (eid === '' || !ADDRESS.test(address)) throw new Refusal(400, 'invalid eid or pubkey');
+    // Linking acts for the member whose address it names.
+    proofs.require(c, address, '');
     const outcome = accounts.link(eid, address, c.req.query('overwrite') === 'true');
     switch (outcome) {
       case 'linked':

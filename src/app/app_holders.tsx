@@ -53,6 +53,7 @@ export function createAppHolders(
     syncUser: (address, pid) => services.shopSync.syncUser(address, pid),
     onShopPaired: () => services.messages.setInfo(),
   });
+  services.memberKeys.follow(() => userInfo.user);
   const audioPlayer = new AudioPlayerCubit({
     handler: registry.get(AudioHandlerToken),
     tokens,

@@ -18,6 +18,7 @@ import { AudiobookRepo } from '../../repositories/korvel_repo/audiobook_repo';
 import { KorvelRepo } from '../../repositories/korvel_repo/korvel_repo';
 import { LibraryDomain } from '../../repositories/korvel_repo/library_domain';
 import { LibraryRepo } from '../../repositories/korvel_repo/library_repo';
+import { MemberKeyring, MemberProofSigner } from '../../repositories/korvel_repo/member_proof_signer';
 import { UserRepo } from '../../repositories/korvel_repo/user_repo';
 import { AnalyticUtils } from '../../utils/analytic_utils';
 import { AudioTokenManager } from '../../utils/audio/audio_token_manager';
@@ -64,6 +65,8 @@ export interface AppServices {
   readonly lastStored: AudiobookHistoryLocatorModel;
   /** Opens addresses outside the app (publisher sites, the partner shop, newest banners). */
   readonly urlLauncher: UrlLauncher;
+  /** The member's wallet key for member proofs; follows the session's record once the session runs. */
+  readonly memberKeys: MemberKeyring;
 }
 
 /**
@@ -88,7 +91,10 @@ export function createAppServices(
     mediaBaseUrl: () => composition.settings.mediaBaseUrl,
   });
   // Ledger requests read their base URL (the registry's `KorvelApiAddress`) at each call.
-  const korvel = new KorvelRepo({ httpClientFactory, registry });
+  // Requests that act for the member carry the member's proof, signed with the wallet key.
+  const memberKeys = new MemberKeyring();
+  const memberProof = new MemberProofSigner(memberKeys, clock);
+  const korvel = new KorvelRepo({ httpClientFactory, registry, memberProof });
   const cloud = new FirestoreEndpoints(registry.get(DocumentStoreToken));
   const messaging = new CloudMessagingUtils(registry.get(MessagingToken));
   return {
@@ -100,7 +106,7 @@ export function createAppServices(
     users: new UserRepo({ httpClientFactory, registry, korvelRepo: korvel }),
     transactions: new TransactionManager(korvel),
     pushToken: () => messaging.getToken(),
-    shop: new AudiobookRepo(http, () => composition.settings.shopFileServerBaseUrl),
+    shop: new AudiobookRepo(http, () => composition.settings.shopFileServerBaseUrl, memberProof),
     tokens: new AudioTokenManager(korvel, () => composition.settings.chapterHostBaseUrl),
     tokenDecoder: new TokenDecoder(new LibraryDomain({ korvelRepo: korvel })),
     local,
@@ -113,5 +119,6 @@ export function createAppServices(
     epubs: new LocalEpubStorage(ports.preferences, ports.documents),
     lastStored,
     urlLauncher: new BrowserUrlLauncher(),
+    memberKeys,
   };
 }

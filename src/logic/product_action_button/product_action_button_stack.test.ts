@@ -27,7 +27,8 @@ let stack: Awaited<ReturnType<typeof startTempStack>>;
 let log: DebugCapture;
 beforeAll(async () => {
   log = captureDebugLog();
-  stack = await startTempStack({ port: 0, httpsPort: 0 });
+  // The plain protocol, without member proofs (they are member_proofs.test.ts and the member journey).
+  stack = await startTempStack({ port: 0, httpsPort: 0, memberProofs: false });
 });
 afterAll(async () => {
   log?.restore();

@@ -14,6 +14,7 @@ import { FirestoreEndpoints } from '../../repositories/firestore_repo/firestore_
 import { AudiobookRepo } from '../../repositories/korvel_repo/audiobook_repo';
 import { KorvelRepo } from '../../repositories/korvel_repo/korvel_repo';
 import { LibraryDomain } from '../../repositories/korvel_repo/library_domain';
+import { MemberKeyring, MemberProofSigner } from '../../repositories/korvel_repo/member_proof_signer';
 import { UserRepo } from '../../repositories/korvel_repo/user_repo';
 import { captureDebugLog } from '../../utils/debug_log';
 import { LinkModel } from '../../utils/link_decoder';
@@ -92,6 +93,7 @@ it('a first sign-in with a shop eid and a pairing link: record created, shop lin
     await new Promise((r) => setTimeout(r, 0));
 
     let notices = 0;
+    const keys = new MemberKeyring();
     const ledger = { httpClientFactory: fetchHttpClientFactory, baseUrl: () => stack.baseUrls.ledger };
     const cubit = new UserInfoCubit({
       auth,
@@ -100,7 +102,12 @@ it('a first sign-in with a shop eid and a pairing link: record created, shop lin
       cloudUtils: new FirestoreCloudUtils(cloud),
       userRepo: new UserRepo(ledger),
       tokenDecoder: new TokenDecoder(new LibraryDomain({ korvelRepo: new KorvelRepo(ledger) })),
-      audiobookRepo: new AudiobookRepo(new FetchHttpClient(), () => stack.baseUrls.shop),
+      // The shop link carries the member's proof, signed with the key of the session's record.
+      audiobookRepo: new AudiobookRepo(
+        new FetchHttpClient(),
+        () => stack.baseUrls.shop,
+        new MemberProofSigner(keys),
+      ),
       getMessagingToken: async () => null,
       syncUser: (address, pid) =>
         new ShopSyncLogic(new ShopSync(stackHttps(stack.keys.tls.cert), () => stack.keys)).syncUser(
@@ -109,6 +116,7 @@ it('a first sign-in with a shop eid and a pairing link: record created, shop lin
         ),
       onShopPaired: () => notices++,
     });
+    keys.follow(() => cubit.user);
     await cubit.initBuyer(LinkModel.create({ eid: 'nuvelo-1001', pid: link.pid }));
     cubit.setSignedInUser({ uid: member.uid, isAnonymous: false });
     await cubit.loadUserInfo();

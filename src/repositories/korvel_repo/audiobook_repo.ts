@@ -4,18 +4,34 @@
  */
 import { type HttpClient, requireSuccess } from '../../platform/http_client';
 import { debugPrint, errorText } from '../../utils/debug_log';
+import type { MemberProofSigner } from './member_proof_signer';
 
 export class AudiobookRepo {
   /** `baseUrl` is the shop file server's deployment setting, read at each call. */
   constructor(
     private readonly client: HttpClient,
     private readonly baseUrl: () => string,
+    /** Signs the member proof of a link request (for the address it links). */
+    private readonly memberProof?: MemberProofSigner,
   ) {}
 
-  private async get(operation: string, path: string, onAnswer?: (body: string) => void): Promise<string> {
+  private async get(
+    operation: string,
+    path: string,
+    onAnswer?: (body: string) => void,
+    memberAddress?: string,
+  ): Promise<string> {
     const url = this.baseUrl() + path;
     try {
-      const response = await this.client.request({ method: 'GET', url });
+      const proof =
+        memberAddress === undefined
+          ? {}
+          : (this.memberProof?.headersFor({ method: 'GET', url, body: '' }, memberAddress) ?? {});
+      const response = await this.client.request({
+        method: 'GET',
+        url,
+        headers: Object.keys(proof).length === 0 ? undefined : proof,
+      });
       onAnswer?.(response.text);
       return requireSuccess(response, url).text;
     } catch (error) {
@@ -40,6 +56,7 @@ export class AudiobookRepo {
       'linkAudiobookAccount',
       `tokeny/assign_pub_key.php?eid=${encodeURIComponent(eid)}&pubkey=${encodeURIComponent(address)}&overwrite=true`,
       (body) => debugPrint(`linkAudiobookAccount response is: ${body}`),
+      address,
     );
   }
 

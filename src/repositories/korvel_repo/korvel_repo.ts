@@ -15,6 +15,7 @@ import {
 import { debugPrint, errorText } from '../../utils/debug_log';
 import type { ServiceLocator } from '../../utils/service_locator';
 import { KorvelApiAddress, walletPackageLocator } from '../../wallet/wallet_locator';
+import type { MemberProofSigner } from './member_proof_signer';
 
 /** A whole answer, for the one call whose caller reads the response rather than the body. */
 export interface KorvelResponse {
@@ -32,6 +33,8 @@ export interface KorvelClientOptions {
    */
   readonly baseUrl?: () => string;
   readonly registry?: ServiceLocator;
+  /** Signs the member proof of requests that act for a member; none: they go without. */
+  readonly memberProof?: MemberProofSigner;
 }
 
 /**
@@ -96,6 +99,8 @@ export interface SendOptions {
   readonly url: string;
   /** A map is sent as its JSON text, a text unchanged; both as "application/json". */
   readonly body?: string | Record<string, unknown>;
+  /** The member the request acts for, whose proof goes with it (an extra header; the request is unchanged). */
+  readonly proof?: { readonly signer?: MemberProofSigner; readonly address: string };
 }
 
 /** Sends one request; a transfer error or a non-2xx answer fails. */
@@ -106,10 +111,15 @@ export async function send(client: HttpClient, options: SendOptions): Promise<Ko
       : typeof options.body === 'string'
         ? options.body
         : JSON.stringify(options.body);
+  const proof = options.proof?.signer?.headersFor(
+    { method: options.method, url: options.url, body: body ?? '' },
+    options.proof.address,
+  );
+  const headers = { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...proof };
   const response = await client.request({
     method: options.method,
     url: options.url,
-    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+    headers: Object.keys(headers).length === 0 ? undefined : headers,
     body,
   });
   requireSuccess(response, options.url);
@@ -155,7 +165,11 @@ export class KorvelRepo {
   private readonly walletClient: LazyHttpClient;
   private readonly baseUrl: () => string;
 
+  /** Signs the member proofs of this client's requests and of the clients built over it. */
+  readonly memberProof?: MemberProofSigner;
+
   constructor(options?: KorvelClientOptions) {
+    this.memberProof = options?.memberProof;
     const factory = resolveHttpClientFactory(options);
     this.appClient = new LazyHttpClient(factory);
     this.walletClient = new LazyHttpClient(factory);
@@ -179,19 +193,22 @@ export class KorvelRepo {
   /** POST base + "addToQueue" with the map as JSON. */
   async post(map: Record<string, unknown>): Promise<unknown> {
     try {
-      return (await send(this.appClient.get(), { method: 'POST', url: this.url('addToQueue'), body: map }))
-        .data;
+      const proof = { signer: this.memberProof, address: String(map.userAddress ?? '') };
+      return (
+        await send(this.appClient.get(), { method: 'POST', url: this.url('addToQueue'), body: map, proof })
+      ).data;
     } catch (error) {
       debugPrint(`Error addToQueue: ${err(error)}`);
       throw error;
     }
   }
 
-  /** DELETE base + "removeFromQueue" + "?" + query, no body. */
-  async delete(query: string): Promise<unknown> {
+  /** DELETE base + "removeFromQueue" + "?" + query, no body; with the proof of the member it removes. */
+  async delete(query: string, memberAddress = ''): Promise<unknown> {
     try {
-      return (await send(this.appClient.get(), { method: 'DELETE', url: this.url('removeFromQueue', query) }))
-        .data;
+      const url = this.url('removeFromQueue', query);
+      const proof = { signer: this.memberProof, address: memberAddress };
+      return (await send(this.appClient.get(), { method: 'DELETE', url, proof })).data;
     } catch (error) {
       debugPrint(`Error ${query}: ${err(error)}`);
       throw error;
@@ -308,6 +325,7 @@ export class KorvelRepo {
         method: 'POST',
         url: this.url('authorizeAudiobookAccess'),
         body: { tokenId, audiobookId, publicAddress },
+        proof: { signer: this.memberProof, address: publicAddress },
       });
       return textMember(data, 'token');
     } catch (error) {

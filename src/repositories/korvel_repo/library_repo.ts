@@ -129,6 +129,16 @@ export function libraryModelFromMap(listOrText: unknown): LibraryListModel[] {
   return list.map((m) => LibraryListModel.fromMap(m));
 }
 
+/** The address a registration text names as the member's ("publicKey"); empty when it names none. */
+function registrantAddress(registration: string): string {
+  try {
+    const v = (JSON.parse(registration) as { publicKey?: unknown }).publicKey;
+    return typeof v === 'string' ? v : '';
+  } catch {
+    return '';
+  }
+}
+
 export class LibraryRepo {
   private readonly client: LazyHttpClient;
   private readonly baseUrl: () => string;
@@ -189,7 +199,8 @@ export class LibraryRepo {
   async registerUser(registration: string): Promise<void> {
     try {
       const url = formUrl(this.baseUrl(), 'registerUser');
-      await send(this.client.get(), { method: 'POST', url, body: registration });
+      const proof = { signer: this.korvel.memberProof, address: registrantAddress(registration) };
+      await send(this.client.get(), { method: 'POST', url, body: registration, proof });
     } catch (error) {
       debugPrint(`Error: ${errorText(error)}`);
       throw error;

@@ -20,7 +20,8 @@ import { TomoraRepo } from './tomora_repo';
 
 let stack: Awaited<ReturnType<typeof startTempStack>>;
 beforeAll(async () => {
-  stack = await startTempStack({ port: 0, httpsPort: 0 });
+  // The plain protocol, without member proofs (they are member_proofs.test.ts and the member journey).
+  stack = await startTempStack({ port: 0, httpsPort: 0, memberProofs: false });
 });
 afterAll(() => stack?.stop());
 

@@ -62,7 +62,7 @@ export class UserRepo {
     const query =
       `userAddress=${queryValue(userAddress)}&lib` +
       `&libAddress=${queryValue(libraryAddress)}&audiobookToken=${queryValue(audiobookToken)}`;
-    return this.korvel.delete(query);
+    return this.korvel.delete(query, userAddress);
   }
 
   /** The address's lending history; every call uses a fresh client. */
