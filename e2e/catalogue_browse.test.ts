@@ -33,13 +33,10 @@ afterAll(async () => {
   await run?.stop();
 });
 
+/** Writes the banners on the stack's side (the back office's part: the app's members only read them). */
 async function store(method: 'PUT' | 'DELETE', path: string, body?: unknown): Promise<void> {
-  const r = await fetch(`${run.stack.urls.store}doc/${path}`, {
-    method,
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(r.ok).toBe(true);
+  if (method === 'PUT') run.stack.stack.documents.set(path, body as Record<string, unknown>);
+  else run.stack.stack.documents.delete(path);
 }
 
 /** The titles a search shows: highest catalogue position first, without the hidden categories. */

@@ -73,11 +73,9 @@ const drawerSections = (page: Page) => drawerOf(page).getByRole('heading', { lev
 
 // ---------------------------------------------------------------------------------------------------
 
-/** The document store's user records, read over the stack's HTTP API. */
+/** The document store's user records, read on the stack's side (its HTTP face lists no users). */
 async function userDocs(): Promise<{ id: string; data: Record<string, unknown> }[]> {
-  const r = await fetch(`${run.stack.urls.store}collection/users`);
-  const body = (await r.json()) as { docs: { id: string; data: Record<string, unknown> }[] };
-  return body.docs;
+  return run.stack.stack.documents.list('users') as { id: string; data: Record<string, unknown> }[];
 }
 
 async function userDocByPhone(phone: string): Promise<{ id: string; data: Record<string, unknown> }> {
@@ -92,12 +90,7 @@ async function userDocByPhone(phone: string): Promise<{ id: string; data: Record
 
 /** Changes the member's record on the stack, as the registration or another device would. */
 async function patchUser(id: string, fields: Record<string, unknown>): Promise<void> {
-  const r = await fetch(`${run.stack.urls.store}doc/users/${id}`, {
-    method: 'PATCH',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(fields),
-  });
-  expect(r.status).toBe(200);
+  expect(run.stack.stack.documents.update(`users/${id}`, fields)).toBe(true);
 }
 
 /** This browser's push token: the one the app asked the push service for and keeps. */
@@ -111,7 +104,7 @@ async function pushTokenOf(page: Page): Promise<string> {
 async function sendPush(token: string, data: Record<string, string>): Promise<void> {
   const r = await fetch(`${run.stack.urls.push}send`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', ...run.stack.adminHeaders },
     body: JSON.stringify({ token, title: 'Kolejka', body: 'Twój tytuł czeka', data }),
   });
   expect(r.status).toBe(200);

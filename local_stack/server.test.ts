@@ -55,7 +55,7 @@ describe('local stack start-up and stop', () => {
     } finally {
       await second.stop();
     }
-  });
+  }, 30_000);
 
   it('fails to start on a port in use, leaving nothing behind', async () => {
     const dataDir = tempDir();
@@ -69,7 +69,8 @@ describe('local stack start-up and stop', () => {
     } finally {
       await running.stop();
     }
-  });
+    // Two first starts make their keys (RSA, a certificate): slow on a loaded machine.
+  }, 30_000);
 
   it("grants CORS to the app's own origin only, none for the console, and answers unknown paths with a JSON 404", async () => {
     const app = 'http://127.0.0.1:4173';

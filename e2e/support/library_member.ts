@@ -3,6 +3,7 @@
 // and the library written into the member's record as the registration screen writes it.
 import type { Page } from 'playwright-core';
 import { LONG_LOAN_LIBRARY_ADDRESS } from '../../local_stack/seed/catalogue';
+import { MEMBER_PROOF_HEADER, signMemberProof } from '../../src/ledger_lib/member_proof';
 import { type Lang, signInByPhone, waitForHome } from './member';
 import type { TestStack } from './stack';
 
@@ -17,8 +18,8 @@ export async function memberRecord(stack: TestStack, phone: string): Promise<Mem
   const digits = phone.replace(/\s/g, '');
   let seen: unknown[] = [];
   for (let attempt = 0; attempt < 100; attempt++) {
-    const r = await fetch(`${stack.urls.store}collection/users`);
-    const { docs } = (await r.json()) as { docs: { id: string; data: Record<string, unknown> }[] };
+    // Read on the stack's side: its HTTP face lists no users.
+    const docs = stack.stack.documents.list('users') as { id: string; data: Record<string, unknown> }[];
     seen = docs.map((d) => [d.id, d.data.phoneNumber, d.data.activePublicAddress]);
     const doc = docs.find(
       (d) => String(d.data.phoneNumber ?? '').replace(/\s/g, '') === digits && d.data.activePublicAddress,
@@ -43,18 +44,26 @@ export async function activateMember(
   member: MemberRecord,
   libraryAddress: string = LONG_LOAN_LIBRARY_ADDRESS,
 ): Promise<void> {
-  const registered = await fetch(`${stack.urls.ledger}registerUser`, {
+  const registrationUrl = `${stack.urls.ledger}registerUser`;
+  const registration = JSON.stringify({
+    library: libraryAddress,
+    publicKey: member.address,
+    name: 'Anna',
+    surname: 'Nowak',
+    email: 'anna.nowak@example.pl',
+    phoneNumber: String(member.data.phoneNumber),
+    libraryCardNumber: 'K-2024-17',
+  });
+  // Signed with the member's wallet key, as the app signs its registration.
+  const proof = signMemberProof(
+    { method: 'POST', url: registrationUrl, body: registration },
+    String(member.data.activePrivateKey),
+    Date.now() / 1000,
+  );
+  const registered = await fetch(registrationUrl, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      library: libraryAddress,
-      publicKey: member.address,
-      name: 'Anna',
-      surname: 'Nowak',
-      email: 'anna.nowak@example.pl',
-      phoneNumber: String(member.data.phoneNumber),
-      libraryCardNumber: 'K-2024-17',
-    }),
+    headers: { 'content-type': 'application/json', [MEMBER_PROOF_HEADER]: proof },
+    body: registration,
   });
   if (!registered.ok) throw new Error(`registerUser: ${registered.status} ${await registered.text()}`);
   const activated = await admin(stack, 'activate', { libraryAddress, userAddress: member.address });
@@ -66,12 +75,9 @@ export async function activateMember(
     libCardNumber: 'K-2024-17',
     isActive: true,
   };
-  const patched = await fetch(`${stack.urls.store}doc/users/${member.uid}`, {
-    method: 'PATCH',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ audiobookUser }),
-  });
-  if (!patched.ok) throw new Error(`user record: ${patched.status}`);
+  // Written on the stack's side, as the registration screen would have written it into the record.
+  if (!stack.stack.documents.update(`users/${member.uid}`, { audiobookUser }))
+    throw new Error('no user record');
 }
 
 /** Signs in by phone and waits for the home page; answers the member's record. */
