@@ -47,6 +47,11 @@ function intParam(c: Context, key: string, fallback?: number): number {
   return Number(raw);
 }
 
+/** A ledger address in the query (every address the app sends is one); anything else is a 400. */
+function addressParam(c: Context, key: string): string {
+  return requireAddress(textParam(c, key), `"${key}"`);
+}
+
 function textParam(c: Context, key: string): string {
   const raw = c.req.query(key);
   if (raw === undefined || raw === '') throw new Refusal(400, `"${key}" is required`);
@@ -111,7 +116,7 @@ export function createLedgerService(ctx: StackContext): LedgerService {
     const category = c.req.query('category');
     return c.json(
       store.catalogue.libraryTitles(
-        textParam(c, 'address'),
+        addressParam(c, 'address'),
         category === undefined || category === '' || category === 'null' ? null : category,
         intParam(c, 'start', 0),
         Math.min(intParam(c, 'perPage', 50), 200),
@@ -119,10 +124,10 @@ export function createLedgerService(ctx: StackContext): LedgerService {
     );
   });
   app.get('/getCategoriesByLibraryAddress', (c) =>
-    c.json(store.catalogue.libraryCategories(textParam(c, 'address'))),
+    c.json(store.catalogue.libraryCategories(addressParam(c, 'address'))),
   );
   app.get('/getLibraryPubKey', (c) =>
-    c.json({ libraryPubKey: store.catalogue.libraryPublicKeyBase64(textParam(c, 'address')) }),
+    c.json({ libraryPubKey: store.catalogue.libraryPublicKeyBase64(addressParam(c, 'address')) }),
   );
 
   // The requests that act for a member take a member proof from the address they name.
@@ -135,31 +140,33 @@ export function createLedgerService(ctx: StackContext): LedgerService {
   });
   app.get('/isUserRegisteredInLibrary', (c) =>
     c.json({
-      payload: store.members.isRegistered(textParam(c, 'libraryAddress'), textParam(c, 'userAddress')),
+      payload: store.members.isRegistered(addressParam(c, 'libraryAddress'), addressParam(c, 'userAddress')),
     }),
   );
   app.get('/getUserLibStatus', (c) =>
     c.json({
-      status: store.members.userLibStatus(textParam(c, 'assignedLibrary'), textParam(c, 'publicKey')),
+      status: store.members.userLibStatus(addressParam(c, 'assignedLibrary'), addressParam(c, 'publicKey')),
     }),
   );
 
-  app.get('/getUserTokensList', (c) => c.json(store.loans.tokensOf(textParam(c, 'address'))));
+  app.get('/getUserTokensList', (c) => c.json(store.loans.tokensOf(addressParam(c, 'address'))));
   app.get('/getUserToken', (c) => {
     const borrower = c.req.query('borrowingUserAddress');
+    if (borrower !== undefined && borrower !== '' && borrower !== 'null')
+      requireAddress(borrower, '"borrowingUserAddress"');
     return c.json(
       store.queues.tokenDetail(
-        textParam(c, 'userAddress'),
+        addressParam(c, 'userAddress'),
         intParam(c, 'tokenId'),
         borrower === undefined || borrower === '' || borrower === 'null' ? null : borrower,
       ),
     );
   });
   app.get('/getUserBorrowedTokenInfo', (c) =>
-    c.json(store.loans.borrowedTokenInfo(textParam(c, 'userAddress'))),
+    c.json(store.loans.borrowedTokenInfo(addressParam(c, 'userAddress'))),
   );
   app.get('/getDeferredTxReturnAddress', (c) =>
-    c.json({ returnAddress: store.loans.returnAddress(textParam(c, 'user'), intParam(c, 'tokenId')) }),
+    c.json({ returnAddress: store.loans.returnAddress(addressParam(c, 'user'), intParam(c, 'tokenId')) }),
   );
 
   app.post('/addToQueue', async (c) => {
@@ -167,17 +174,19 @@ export function createLedgerService(ctx: StackContext): LedgerService {
     proofs.require(c, requireAddress(body.userAddress, 'userAddress'), text);
     return c.json(store.queues.join(body));
   });
-  app.get('/getUserQueues', (c) => c.json(store.queues.queuesOf(textParam(c, 'userAddress'))));
+  app.get('/getUserQueues', (c) => c.json(store.queues.queuesOf(addressParam(c, 'userAddress'))));
   app.delete('/removeFromQueue', async (c) => {
     proofs.require(c, requireAddress(c.req.query('userAddress'), 'userAddress'), await readBodyText(c));
     store.queues.leave(
-      textParam(c, 'userAddress'),
-      textParam(c, 'libAddress'),
+      addressParam(c, 'userAddress'),
+      addressParam(c, 'libAddress'),
       intParam(c, 'audiobookToken'),
     );
     return c.json({ removed: true });
   });
-  app.get('/getAudiobooksHistoryForAddress', (c) => c.json(store.loans.historyOf(textParam(c, 'address'))));
+  app.get('/getAudiobooksHistoryForAddress', (c) =>
+    c.json(store.loans.historyOf(addressParam(c, 'address'))),
+  );
 
   app.post('/authorizeAudiobookAccess', async (c) => {
     const { body, text } = await readJsonObjectAndText(c);

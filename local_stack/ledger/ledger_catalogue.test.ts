@@ -106,7 +106,9 @@ describe('libraries', () => {
     const categories = (await libraries.getCategories(warszawa)) as string[];
     const asset = categoryListJson().categories.map((c) => c.kategoria);
     expect(categories).toEqual(asset.filter((c) => lent.some((t) => t.categories.includes(c))));
-    expect(await status(libraries.getCategories('abc'))).toBe(404);
+    // An address no library has is unknown; a text that is no address at all is refused as such.
+    expect(await status(libraries.getCategories(newKey().address))).toBe(404);
+    expect(await status(libraries.getCategories('abc'))).toBe(400);
   });
 
   it('serves the library public key that verifies its access tokens', async () => {

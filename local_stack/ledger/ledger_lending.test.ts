@@ -16,6 +16,7 @@ import {
   borrowRequest,
   detail,
   freeTitle,
+  freeTitles,
   korvel,
   libraries,
   loanEnd,
@@ -295,5 +296,70 @@ describe('returns', () => {
     expect(entry.borrowedOn).toHaveLength(2);
     expect((entry.returnedOn as unknown[])[0]).toEqual(expect.any(String));
     expect((entry.returnedOn as unknown[])[1]).toBeNull();
+  });
+});
+
+describe('signed returns and races', () => {
+  it('takes a signed return once: replayed after the title was borrowed anew in the same second, it is refused', async () => {
+    const m = await activeMember();
+    const title = freeTitle();
+    // Every request below is signed in the same second of the device's clock.
+    const device = new ManualClock(Math.floor(srv.clock.nowSeconds()) * 1000);
+    await korvel.borrowAudiobook(borrowRequest(m, title, { device }).genSignedRequest(m.keyHex));
+    const giveBack = new ReturnTransaction({
+      from: m.address,
+      to: warszawa,
+      tokenId: title.tokenId,
+      clock: device,
+    });
+    const captured = giveBack.genSignedRequest(m.keyHex);
+    await korvel.returnAudiobook(captured);
+    await korvel.borrowAudiobook(
+      borrowRequest(m, title, { device, exec: loanEnd(13) }).genSignedRequest(m.keyHex),
+    );
+    const before = await snapshot(m, title);
+    expect(await status(korvel.returnAudiobook(captured))).toBe(409);
+    expect(await snapshot(m, title)).toEqual(before);
+    expect(before.held.map((t) => t.tokenId)).toEqual([title.tokenId]);
+  });
+
+  it('lends a single free copy to one of many members borrowing it at once', async () => {
+    // From the end of the list, which the other tests' titles (taken from its start) never reach.
+    const title = [...freeTitles].reverse().find((t) => t.copies.warszawa === 1)!;
+    const members = await Promise.all(Array.from({ length: 8 }, () => activeMember()));
+    const answers = await Promise.all(
+      members.map((m) => status(korvel.borrowAudiobook(borrowRequest(m, title).genSignedRequest(m.keyHex)))),
+    );
+    expect(answers.filter((s) => s === 200)).toHaveLength(1);
+    expect(answers.filter((s) => s !== 200).every((s) => s === 409)).toBe(true);
+    const holders = (await Promise.all(members.map((m) => tokens(m.address)))).filter((t) => t.length > 0);
+    expect(holders).toHaveLength(1);
+    expect((await detail(warszawa, title)).amount).toBe(0);
+  });
+
+  it(`keeps a member within ${MAX_LOANS} loans when they borrow many titles at once`, async () => {
+    const m = await activeMember();
+    const titles = Array.from({ length: MAX_LOANS + 3 }, () => freeTitle());
+    const answers = await Promise.all(
+      titles.map((t) => status(korvel.borrowAudiobook(borrowRequest(m, t).genSignedRequest(m.keyHex)))),
+    );
+    expect(answers.filter((s) => s === 200)).toHaveLength(MAX_LOANS);
+    expect(await tokens(m.address)).toHaveLength(MAX_LOANS);
+    expect(await users.getUserBorrowedTokenInfo(m.address)).toHaveLength(MAX_LOANS);
+  });
+
+  it('takes one of the same return sent many times at once', async () => {
+    const m = await activeMember();
+    const title = freeTitle();
+    await manager.borrowAudiobook(borrowRequest(m, title));
+    const text = new ReturnTransaction({
+      from: m.address,
+      to: warszawa,
+      tokenId: title.tokenId,
+    }).genSignedRequest(m.keyHex);
+    const answers = await Promise.all(Array.from({ length: 6 }, () => status(korvel.returnAudiobook(text))));
+    expect(answers.filter((s) => s === 200)).toHaveLength(1);
+    expect(await tokens(m.address)).toEqual([]);
+    expect((await detail(warszawa, title)).amount).toBe(title.copies.warszawa);
   });
 });
