@@ -21,7 +21,11 @@ export function sendBytes(c: Context, bytes: Uint8Array, contentType: string): R
       end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
     }
     if (start >= size || start > end) {
-      return new Response(null, { status: 416, headers: { ...headers, 'content-range': `bytes */${size}` } });
+      // Refused as every refusal of the stack is: with the JSON error (and the size, as ranges answer it).
+      return new Response(JSON.stringify({ error: 'the range is not satisfiable' }), {
+        status: 416,
+        headers: { 'content-type': 'application/json', 'content-range': `bytes */${size}` },
+      });
     }
     const part = bytes.subarray(start, end + 1);
     return new Response(part as BodyInit, {
