@@ -47,3 +47,8 @@ export function appOriginsFromEnv(): string[] {
 export function consoleAddress(stack: LocalStack): string {
   return `${stack.baseUrls.admin}?secret=${encodeURIComponent(stack.adminSecret)}`;
 }
+
+/** LOCAL_STACK_MEMBER_PROOFS=off speaks the plain protocol (no member proofs asked); anything else keeps them on. */
+export function memberProofsFromEnv(): boolean {
+  return (process.env.LOCAL_STACK_MEMBER_PROOFS ?? '').trim().toLowerCase() !== 'off';
+}

@@ -1,7 +1,14 @@
 // `npm run stack`: the local stack in the foreground on LOCAL_STACK_PORT (default 8787), its state in
 // LOCAL_STACK_DATA (default .local_stack_data/). Prints each base URL; Ctrl-C or SIGTERM stops it cleanly.
 import { appEnvFor, withBaseUrlOverrides } from './app_env';
-import { appOriginsFromEnv, consoleAddress, describeStack, portFromEnv, webShopCertificateNote } from './cli';
+import {
+  appOriginsFromEnv,
+  consoleAddress,
+  describeStack,
+  memberProofsFromEnv,
+  portFromEnv,
+  webShopCertificateNote,
+} from './cli';
 import { DEFAULT_ENV_FILE, writeAppEnvFile } from './env_file';
 import { startLocalStack } from './server';
 import { warmUpMedia } from './warm_up';
@@ -14,6 +21,7 @@ async function main() {
     httpsPort: portFromEnv('LOCAL_STACK_HTTPS_PORT', 8788),
     mediaDir: process.env.LOCAL_STACK_MEDIA || undefined,
     log: (line) => console.log(`[stack] ${line}`),
+    memberProofs: memberProofsFromEnv(),
     appOrigins: appOriginsFromEnv(),
     authEmulator: { host: authEmulatorHost, projectId: 'demo-korvel' },
   });

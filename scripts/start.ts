@@ -6,7 +6,13 @@ import { resolve } from 'node:path';
 import { build, type PreviewServer, preview } from 'vite';
 import { appEnvFor, withBaseUrlOverrides } from '../local_stack/app_env';
 import { type AuthEmulator, startAuthEmulator } from '../local_stack/auth_emulator';
-import { consoleAddress, describeStack, portFromEnv, webShopCertificateNote } from '../local_stack/cli';
+import {
+  consoleAddress,
+  describeStack,
+  memberProofsFromEnv,
+  portFromEnv,
+  webShopCertificateNote,
+} from '../local_stack/cli';
 import { DEFAULT_ENV_FILE, writeAppEnvFile } from '../local_stack/env_file';
 import { freePortRun } from '../local_stack/free_port';
 import { type LocalStack, startLocalStack } from '../local_stack/server';
@@ -50,6 +56,7 @@ async function main() {
     httpsPort: portFromEnv('LOCAL_STACK_HTTPS_PORT', 8788),
     mediaDir: process.env.LOCAL_STACK_MEDIA || undefined,
     log: (line) => console.log(`[stack] ${line}`),
+    memberProofs: memberProofsFromEnv(),
   });
   console.log(`Local stack running (data in ${stack.context.dataDir}):\n${describeStack(stack)}`);
   const media = warmUpMedia(stack.media);
