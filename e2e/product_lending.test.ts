@@ -145,7 +145,7 @@ describe('push messages', () => {
     expect(installation).toBeTruthy();
     const r = await fetch(`${run.stack.urls.push}send`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', ...run.stack.adminHeaders },
       body: JSON.stringify({ token: installation, title: 'Kolejka', body: 'Twoja kolej', data: { token } }),
     });
     expect(r.ok).toBe(true);
