@@ -177,6 +177,10 @@ describe('signing in', () => {
       const { page, errors } = await openApp({ locale });
       await page.getByRole('main', { name: pick(lang, 'Zaloguj', 'Login') }).waitFor({ timeout: 30_000 });
       expect(await page.getByRole('banner').count()).toBe(0);
+      expect(await page.evaluate(() => [document.title, document.documentElement.lang])).toEqual([
+        'Nuvelo',
+        lang,
+      ]);
       await page.getByRole('heading', { name: texts.heading }).waitFor();
       await page.getByText(texts.phoneLine).waitFor();
       await page.getByText(`${pick(lang, 'Zadzwoń:', 'Call:')} +48 22 000 00 00`).waitFor();

@@ -50,7 +50,11 @@ function makeNavigator(initialEntries: readonly string[] | undefined): AppNaviga
 export function MyApp(props: MyAppProps) {
   const [navigator] = useState(() => makeNavigator(props.initialEntries));
   const [router] = useState(() => navigator.router);
-  if (typeof document !== 'undefined' && document.title !== APP_TITLE) document.title = APP_TITLE;
+  if (typeof document !== 'undefined') {
+    document.title = APP_TITLE;
+    // The page's language follows the texts shown (screen readers, hyphenation).
+    document.documentElement.lang = props.localizations.localeName;
+  }
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
