@@ -60,6 +60,30 @@ function sourceFiles(dir: string): string[] {
   return out;
 }
 
+/** Comparisons that ignore the class: `toEqual` against a constructed object, or a holder's state. */
+const CLASS_BLIND = /\.toEqual\(\s*new\s|\.state\s*\)\s*\.toEqual\(/;
+
+function classBlindComparisons(file: string, source: string): Finding[] {
+  return source
+    .split('\n')
+    .flatMap((text, i) =>
+      CLASS_BLIND.test(text)
+        ? [{ file, line: i + 1, text: text.trim(), why: 'compares without the class' }]
+        : [],
+    );
+}
+
+function testFiles(dir: string): string[] {
+  const out: string[] = [];
+  for (const entry of readdirSync(dir)) {
+    const path = join(dir, entry);
+    if (entry === 'node_modules') continue;
+    if (statSync(path).isDirectory()) out.push(...testFiles(path));
+    else if (/\.test\.tsx?$/.test(entry)) out.push(path);
+  }
+  return out;
+}
+
 function scan(folder: string, baseUrls: boolean): { files: number; findings: Finding[] } {
   const files = sourceFiles(join(SRC, folder));
   const findings = files.flatMap((f) =>
@@ -79,6 +103,19 @@ describe('the wiring rules', () => {
     const { files, findings } = scan('repositories', true);
     expect(files).toBeGreaterThan(10);
     expect(findings).toEqual([]);
+  });
+
+  it('tests compare states and other class instances with their class', () => {
+    const root = join(SRC, '..');
+    const files = ['src', 'e2e', 'local_stack'].flatMap((d) => testFiles(join(root, d)));
+    expect(files.length).toBeGreaterThan(50);
+    const findings = files.flatMap((f) => classBlindComparisons(relative(root, f), readFileSync(f, 'utf8')));
+    expect(findings).toEqual([]);
+    // The rule itself sees both forms (written here in pieces, so that this file passes it).
+    const blind = ['expect(cubit.state).', 'toEqual(new Borrow(d));'].join('');
+    expect(classBlindComparisons('x.ts', blind)).toHaveLength(1);
+    expect(classBlindComparisons('x.ts', ['expect(x).', 'toEqual(new Hidden());'].join(''))).toHaveLength(1);
+    expect(classBlindComparisons('x.ts', 'expect(cubit.state).toStrictEqual(new Borrow(d));')).toEqual([]);
   });
 
   it('no screen part reads the registry or keeps module-level state (adapters come from src/app)', () => {

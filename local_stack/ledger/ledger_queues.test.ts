@@ -56,7 +56,9 @@ describe('queues', () => {
       positionInQueue: -1,
     });
     // The app's lending control reads these answers as the queue stands.
-    expect(decide(await detail(gdansk, title, second.address))).toEqual(new ProductActionButtonWaiting(1));
+    expect(decide(await detail(gdansk, title, second.address))).toStrictEqual(
+      new ProductActionButtonWaiting(1),
+    );
     expect(decide(await detail(gdansk, title, outsider.address))).toBeInstanceOf(
       ProductActionButtonJoinWaitlist,
     );

@@ -324,7 +324,7 @@ describe('token list and offline mode', () => {
     expect(lastLoaded().user.tokenList.map((t) => t.tokenId)).toEqual([300]);
     expect(userDoc(uid)?.tokenList).toEqual([]);
     expect(tokens.calls.length).toBeGreaterThan(0);
-    expect(new Set(tokens.calls)).toEqual(new Set([cubit.user!.activePublicAddress]));
+    expect(new Set(tokens.calls)).toStrictEqual(new Set([cubit.user!.activePublicAddress]));
   });
 
   it('two failed queries start one timer and emit one loaded state with the connection problem', async () => {
@@ -526,7 +526,7 @@ describe('shop pairing', () => {
   it('before a record with an address is loaded, reports "No user or public address"', async () => {
     await cubit.initBuyer(link({ pid: 'P' }));
     await cubit.syncShopData();
-    expect(cubit.state).toEqual(new UserInfoError('No user or public address'));
+    expect(cubit.state).toStrictEqual(new UserInfoError('No user or public address'));
     expect(pairing.calls).toEqual([]);
   });
 

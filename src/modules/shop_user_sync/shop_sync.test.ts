@@ -134,7 +134,7 @@ describe('pairing', () => {
     const sync = new ShopSync(new MemoryHttpClient(), () => keys);
     const fromStandard = await sync.decodeEid(pid);
     const fromUrlSafe = await sync.decodeEid(urlSafe(pid));
-    expect(fromStandard).toEqual(new PairingRequest(42, 'T0k3n', 'shop.example.pl'));
+    expect(fromStandard).toStrictEqual(new PairingRequest(42, 'T0k3n', 'shop.example.pl'));
     expect(fromUrlSafe).toEqual(fromStandard);
   });
 

@@ -69,7 +69,7 @@ describe('LocalAudiobookStorage', () => {
     const t = setup();
     await t.local.storeAudiobookData(record(), false);
     expect(t.fetcher.requested).toEqual(['http://media.test/c/okladka.jpg']);
-    expect(await t.documents.readFile('10/okladka.jpg')).toEqual(new Uint8Array([1, 2]));
+    expect(await t.documents.readFile('10/okladka.jpg')).toStrictEqual(new Uint8Array([1, 2]));
     const stored = await t.local.readAudiobookData('10');
     expect(stored?.artUri).toBe(`${t.documents.path}/10/okladka.jpg`);
     expect(stored?.audiobook).toEqual(TITLE);
