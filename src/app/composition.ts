@@ -5,7 +5,6 @@
  * its order and nothing reaches for an app that is not there yet.
  */
 import { type Analytics, type AnalyticsParams, AnalyticsToken } from '../platform/analytics';
-import { FirebaseAnalytics } from '../platform/analytics_firebase';
 import { LocalStackAnalytics } from '../platform/analytics_local';
 import { FirebaseAuthAdapter } from '../platform/auth/firebase_auth';
 import type { CustomKeyCrashReporter } from '../platform/crash_reporter_custom_keys';
@@ -28,10 +27,8 @@ import {
   FetchDownloadManager,
 } from '../platform/download_manager';
 import { type FirebaseAppPort, FirebaseSdkApp } from '../platform/firebase_app';
-import { firestoreDocumentStoreFor } from '../platform/firebase_services';
 import { FetchHttpClient, type HttpClient } from '../platform/http_client';
 import type { MessagingPort } from '../platform/messaging';
-import { FirebaseMessagingAdapter } from '../platform/messaging_firebase';
 import { LocalMessaging } from '../platform/messaging_local';
 import { LocalStoragePreferences, type PreferencesStore, PreferencesToken } from '../platform/preferences';
 import type { MyAudioHandler } from '../utils/audio/audio_handler';
@@ -135,7 +132,7 @@ export function composeApp(settings: Settings, options: ComposeOptions = {}): Co
   // Both backends sign in through the Firebase SDK: the local stack runs the Auth emulator.
   const sdk = new FirebaseSdkApp(settings.firebase);
   let crashReporter: CustomKeyCrashReporter;
-  let attachToApp: () => void;
+  let attachToApp: () => Promise<void>;
 
   if (settings.backend === 'local') {
     crashReporter = new LocalStackCrashReporter(http, settings.telemetryBaseUrl, reportSendError);
@@ -148,7 +145,7 @@ export function composeApp(settings: Settings, options: ComposeOptions = {}): Co
       new LocalDocumentStore(settings.documentStoreBaseUrl, { idToken }),
     );
     registry.registerSingleton(MessagingToken, new LocalMessaging(settings.pushBaseUrl, { idToken }));
-    attachToApp = () => {
+    attachToApp = async () => {
       auth = new FirebaseAuthAdapter(sdk.app, { emulatorHost: settings.firebase.authEmulatorHost, inMemory });
       registry.registerSingleton(AuthToken, auth);
     };
@@ -156,7 +153,15 @@ export function composeApp(settings: Settings, options: ComposeOptions = {}): Co
     const analytics = new LateAnalytics();
     crashReporter = new AnalyticsCrashReporter(analytics, reportSendError);
     registry.registerSingleton(AnalyticsToken, analytics);
-    attachToApp = () => {
+    attachToApp = async () => {
+      // Firestore, messaging and analytics are the larger part of the SDK and only the cloud uses them,
+      // so they load here, in the Firebase step, rather than with the app's first script.
+      const [{ FirebaseAnalytics }, { firestoreDocumentStoreFor }, { FirebaseMessagingAdapter }] =
+        await Promise.all([
+          import('../platform/analytics_firebase'),
+          import('../platform/firebase_services'),
+          import('../platform/messaging_firebase'),
+        ]);
       const app = sdk.app;
       analytics.attach(new FirebaseAnalytics(app));
       registry.registerSingleton(AuthToken, new FirebaseAuthAdapter(app, { inMemory }));
@@ -169,14 +174,14 @@ export function composeApp(settings: Settings, options: ComposeOptions = {}): Co
   }
   registry.registerSingleton(CrashReporterToken, crashReporter);
 
-  let attached = false;
+  let attached: Promise<void> | null = null;
   const firebase: FirebaseAppPort = {
     async initialize() {
       await sdk.initialize();
-      // A second initialisation (the SDK reuses its app) must not register the adapters twice.
-      if (attached) return;
-      attached = true;
-      attachToApp();
+      // A second initialisation (the SDK reuses its app) must not register the adapters twice, and
+      // completes only once the first one's are in.
+      attached ??= attachToApp();
+      await attached;
     },
   };
 

@@ -2,7 +2,6 @@
  * The camera barcode scanner: the back camera shown in a video element and every frame decoded
  * (QR codes, Code 128 and the other formats @zxing reads).
  */
-import { BrowserMultiFormatReader } from '@zxing/browser';
 
 /** Why the camera could not be opened. */
 export type CameraFailure = 'denied' | 'noCamera' | 'other';
@@ -33,6 +32,8 @@ export class ZxingBarcodeScanner implements BarcodeScannerPort {
     if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) {
       throw Object.assign(new Error('no camera in this browser'), { name: 'NotFoundError' });
     }
+    // The decoder is large and only a scanner screen needs it, so it loads with the first scan.
+    const { BrowserMultiFormatReader } = await import('@zxing/browser');
     const reader = new BrowserMultiFormatReader(undefined, { delayBetweenScanAttempts: 150 });
     const controls = await reader.decodeFromConstraints(
       { video: { facingMode: 'environment' }, audio: false },

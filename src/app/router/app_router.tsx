@@ -7,33 +7,35 @@ import { Navigate, Outlet, type RouteObject, useLocation } from 'react-router';
 import { useAuthUser } from '../../presentation/common/auth_user';
 import { LoadingPage } from '../../presentation/common/loading_page';
 import { PlayerSheetHost } from '../../presentation/common/player_sheet_host';
-import { CatalogPage } from '../../presentation/screens/catalog_page/catalog_page';
-import { CategoryListView } from '../../presentation/screens/category_list_view/category_list_view';
-import { CategoryView } from '../../presentation/screens/category_view/category_view';
-import { DownloadProductInfo } from '../../presentation/screens/download_product_info/download_product_info';
-import { EbookReaderPage } from '../../presentation/screens/ebook_reader/ebook_reader_page';
 import { HandleAuth } from '../../presentation/screens/handle_auth/handle_auth';
-import { LibraryCardScreen } from '../../presentation/screens/library_card_screen/library_card_screen';
-import { LibraryCategoryView } from '../../presentation/screens/library_category_view/library_category_view';
-import { LibraryLocatorScreen } from '../../presentation/screens/library_locator_screen/library_locator_screen';
 import { LibraryPage } from '../../presentation/screens/library_page/library_page';
-import { LibraryRegistrationScreen } from '../../presentation/screens/library_registration_screen/library_registration_screen';
-import { LibrarySelectionScreen } from '../../presentation/screens/library_selection_screen/library_selection_screen';
-import { MyShelvePage } from '../../presentation/screens/my_shelve_page/my_shelve_page';
-import { NewestBanerPage } from '../../presentation/screens/newest_baner_page/newest_baner_page';
 import { PhoneLoginScreen } from '../../presentation/screens/phone_login_screen/phone_login_screen';
-import { ProductPage } from '../../presentation/screens/product_page/product_page';
-import { ProductPreviewScreen } from '../../presentation/screens/product_preview_screen/product_preview_screen';
-import { PublisherPage } from '../../presentation/screens/publisher_page/publisher_page';
-import { ReadAloudReaderPage } from '../../presentation/screens/read_aloud_reader/read_aloud_reader_page';
-import { ReceiveScreen } from '../../presentation/screens/receive_screen/receive_screen';
-import { RestoreScreen } from '../../presentation/screens/restore_screen/restore_screen';
-import { SaveScreen } from '../../presentation/screens/save_screen/save_screen';
-import { ScanPage } from '../../presentation/screens/scan_page/scan_page';
-import { SearchPage } from '../../presentation/screens/search_page/search_page';
-import { UserBookQueueScreen } from '../../presentation/screens/user_book_queue_screen/user_book_queue_screen';
-import { UserHistoryScreen } from '../../presentation/screens/user_history_screen/user_history_screen';
-import { UserProfileScreen } from '../../presentation/screens/user_profile_screen/user_profile_screen';
+import {
+  CatalogPage,
+  CategoryListView,
+  CategoryView,
+  DownloadProductInfo,
+  EbookReaderPage,
+  LibraryCardScreen,
+  LibraryCategoryView,
+  LibraryLocatorScreen,
+  LibraryRegistrationScreen,
+  LibrarySelectionScreen,
+  MyShelvePage,
+  NewestBanerPage,
+  ProductPage,
+  ProductPreviewScreen,
+  PublisherPage,
+  ReadAloudReaderPage,
+  ReceiveScreen,
+  RestoreScreen,
+  SaveScreen,
+  ScanPage,
+  SearchPage,
+  UserBookQueueScreen,
+  UserHistoryScreen,
+  UserProfileScreen,
+} from './lazy_screens';
 import { WithArgs } from './navigation';
 import * as R from './routes';
 

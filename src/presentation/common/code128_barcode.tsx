@@ -1,26 +1,32 @@
-/** A Code 128 barcode of a text, black, with the text printed under the bars (jsbarcode). */
-import JsBarcode from 'jsbarcode';
+/**
+ * A Code 128 barcode of a text, black, with the text printed under the bars (jsbarcode, loaded with
+ * the first barcode drawn: only the library card shows one).
+ */
 import { useEffect, useRef } from 'react';
 import { debugPrint, errorText } from '../../utils/debug_log';
 
 export function Code128Barcode(props: { value: string; label: string }) {
   const ref = useRef<SVGSVGElement | null>(null);
   useEffect(() => {
-    if (!ref.current) return;
-    try {
-      JsBarcode(ref.current, props.value, {
-        format: 'CODE128',
-        lineColor: '#000000',
-        background: '#FFFFFF',
-        displayValue: true,
-        margin: 12,
-        height: 100,
-        width: 2,
-      });
-    } catch (error) {
+    let live = true;
+    import('jsbarcode')
+      .then(({ default: JsBarcode }) => {
+        if (!live || !ref.current) return;
+        JsBarcode(ref.current, props.value, {
+          format: 'CODE128',
+          lineColor: '#000000',
+          background: '#FFFFFF',
+          displayValue: true,
+          margin: 12,
+          height: 100,
+          width: 2,
+        });
+      })
       // jsbarcode refuses characters Code 128 cannot carry; the number is still shown as text below.
-      debugPrint(`Error barcode: ${errorText(error)}`);
-    }
+      .catch((error: unknown) => debugPrint(`Error barcode: ${errorText(error)}`));
+    return () => {
+      live = false;
+    };
   }, [props.value]);
   return (
     <svg

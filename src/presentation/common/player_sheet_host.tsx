@@ -9,7 +9,12 @@ import { useEffect, useRef, useState } from 'react';
 import { useShowAudioPlayerCubit } from '../../app/app_holders';
 import { useAppLocalizations } from '../../l10n/localizations_provider';
 import { ShowAudioPlayerTrue } from '../../logic/show_audio_player/show_audio_player_cubit';
-import { AudioPlayerScreen } from '../screens/audio_player/audio_player_screen';
+import { lazyPart } from './lazy_part';
+
+// The player's screen loads when the sheet first opens.
+const AudioPlayerScreen = lazyPart(() =>
+  import('../screens/audio_player/audio_player_screen').then((m) => m.AudioPlayerScreen),
+);
 
 export function PlayerSheetHost() {
   const visibility = useShowAudioPlayerCubit();

@@ -1,6 +1,5 @@
-/** A QR code of a text, drawn by the qrcode package as an image. */
+/** A QR code of a text, drawn as an image by the qrcode package (loaded with the first code drawn). */
 import { Box } from '@mui/material';
-import QRCode from 'qrcode';
 import { useEffect, useState } from 'react';
 import { debugPrint, errorText } from '../../utils/debug_log';
 
@@ -9,7 +8,10 @@ export function QrCodeImage(props: { value: string; label: string; size?: number
   const [src, setSrc] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
-    QRCode.toDataURL(props.value, { width: size * 2, margin: 2, errorCorrectionLevel: 'M' })
+    import('qrcode')
+      .then(({ default: QRCode }) =>
+        QRCode.toDataURL(props.value, { width: size * 2, margin: 2, errorCorrectionLevel: 'M' }),
+      )
       .then((url) => {
         if (live) setSrc(url);
       })
