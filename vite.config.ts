@@ -43,7 +43,8 @@ export default defineConfig(({ command }) => ({
         // are never precached (downloads go to the private file system instead).
         globPatterns: ['**/*.{html,js,css,svg,png,ico,webmanifest,woff2}'],
         navigateFallback: 'index.html',
-        // The Firebase SDK makes one large chunk; without this the shell would miss it.
+        // Every chunk, also those that load when a screen is first opened (the offline start and the
+        // screens opened offline need them); the largest are near 1 MB before compression.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         clientsClaim: true,
         skipWaiting: true,

@@ -90,6 +90,12 @@ describe('the built app', () => {
     // The worker claims the open page once active, so the reload below goes through it.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
+    // The worker's precache list, as Workbox writes it ({url:"assets/…"}).
+    const worker = await (await fetch(new URL('sw.js', run.app.url))).text();
+    const chunks = [...worker.matchAll(/url:"(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+    // The start's chunk and at least one that loads later (the split build).
+    expect(chunks.length).toBeGreaterThan(2);
+
     await context.setOffline(true);
     try {
       consoleErrors.length = 0;
@@ -99,6 +105,12 @@ describe('the built app', () => {
       await page.getByRole('main', { name: 'Zaloguj' }).waitFor({ timeout: 20_000 });
       expect(pageErrors).toEqual([]);
       expect(consoleErrors).toEqual([]);
+      // The screens that load when first opened come from the worker too, every script and style.
+      const statuses = await page.evaluate(
+        (urls) => Promise.all(urls.map(async (u) => [u, (await fetch(u)).status] as const)),
+        chunks,
+      );
+      expect(statuses).toEqual(chunks.map((u) => [u, 200]));
     } finally {
       await context.setOffline(false);
     }
