@@ -118,6 +118,17 @@ describe('the wiring rules', () => {
     expect(classBlindComparisons('x.ts', 'expect(cubit.state).toStrictEqual(new Borrow(d));')).toEqual([]);
   });
 
+  it("tests record a holder's states with recordStates, not with a listener of their own", () => {
+    const root = join(SRC, '..');
+    const handWritten = /\.subscribe\(\(\w+\) => \w+\.push\(/;
+    const files = ['src', 'e2e'].flatMap((d) => testFiles(join(root, d)));
+    const found = files
+      .filter((f) => handWritten.test(readFileSync(f, 'utf8')))
+      .map((f) => relative(root, f));
+    expect(found).toEqual([]);
+    expect(handWritten.test(['cubit.subscribe((s) => ', 'seen.push(s));'].join(''))).toBe(true);
+  });
+
   it('no screen part reads the registry or keeps module-level state (adapters come from src/app)', () => {
     const { files, findings } = scan('presentation', false);
     expect(files).toBeGreaterThan(20);

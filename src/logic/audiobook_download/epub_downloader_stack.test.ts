@@ -13,6 +13,7 @@ import { FetchHttpClient } from '../../platform/http_client';
 import { MemoryPreferences } from '../../platform/preferences';
 import { AudiobookRepo } from '../../repositories/korvel_repo/audiobook_repo';
 import { KorvelRepo } from '../../repositories/korvel_repo/korvel_repo';
+import { recordStates } from '../../testing/record_states';
 import { captureDebugLog, type DebugCapture } from '../../utils/debug_log';
 import { LocalEpubStorage } from '../../utils/local_storage/local_epub_storage';
 import { LocalImageStorage } from '../../utils/local_storage/local_image_storage';
@@ -74,10 +75,9 @@ describe('EpubDownloaderCubit on the local stack', () => {
     const cubit = make();
     await cubit.checkEbook(shopEbook.pozId);
     expect(cubit.state).toBeInstanceOf(EpubDownloaderAvailable);
-    const seen: string[] = [];
-    cubit.subscribe((s) => seen.push(s.constructor.name));
+    const rec = recordStates(cubit);
     await cubit.download(owner);
-    expect(seen).toStrictEqual([EpubDownloaderDownloading.name, EpubDownloaderStored.name]);
+    expect(rec.names()).toStrictEqual([EpubDownloaderDownloading.name, EpubDownloaderStored.name]);
 
     const { record } = cubit.state as EpubDownloaderStored;
     const id = String(shopEbook.ebook?.epubId);

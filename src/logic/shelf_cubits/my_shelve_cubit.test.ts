@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MediaType } from '../../models/media_type';
 import { ShelfItemModel } from '../../models/shelf_item_model';
+import { recordStates } from '../../testing/record_states';
 import { captureDebugLog, type DebugCapture } from '../../utils/debug_log';
 import type { AudiobookModel } from '../../wallet/models/audiobook_model';
 import { KorvelUserModel } from '../../wallet/models/korvel_user_model';
@@ -243,10 +244,9 @@ describe('MyShelveCubit progress from the cloud history', () => {
     const late = make();
     await late.initializeMyShelvePage(false);
     await late.close();
-    const seen: unknown[] = [];
-    late.subscribe((s) => seen.push(s));
+    const rec = recordStates(late);
     await store.setDocument('users/uid-1/audiobookHistory/10', historyDoc(10, 3, 8));
-    expect(seen).toEqual([]);
+    expect(rec.states).toStrictEqual([]);
     expect((late.state as MyShelveLoaded).entries[0].progress).toBeNull();
   });
 });
