@@ -75,7 +75,9 @@ interface Member {
 }
 
 let phoneSeq = 100;
-async function signedInMember(options: { browser?: Browser; lang?: Lang } = {}): Promise<Member> {
+async function signedInMember(
+  options: { browser?: Browser; lang?: Lang; init?: (page: Page) => Promise<void> } = {},
+): Promise<Member> {
   const lang = options.lang ?? 'pl';
   const { context, page } = await newAppPage(options.browser ?? run.browser, {
     locale: lang === 'pl' ? 'pl-PL' : 'en-US',
@@ -89,6 +91,7 @@ async function signedInMember(options: { browser?: Browser; lang?: Lang } = {}):
     if (r.url().startsWith(run.stack.urls.ledger))
       ledgerCalls.push(r.url().slice(run.stack.urls.ledger.length));
   });
+  await options.init?.(page);
   await page.goto(run.app.url);
   await signInByPhone(page, run.stack, phone, lang);
   await waitForHome(page, lang);
@@ -598,10 +601,35 @@ describe('queues and history', () => {
   });
 });
 
+/** Records each audio element that starts playing, and whether all were silent when the login screen came. */
+async function listenToAudio(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const log: string[] = [];
+    (window as unknown as { audioLog: string[] }).audioLog = log;
+    const elements: HTMLMediaElement[] = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!elements.includes(this)) {
+        elements.push(this);
+        this.addEventListener('playing', () => log.push('playing'));
+      }
+      return play.call(this);
+    };
+    let loginShown = false;
+    new MutationObserver(() => {
+      const shown = document.querySelector('main[aria-label="Zaloguj"]') !== null;
+      if (shown && !loginShown)
+        log.push(elements.every((e) => e.paused) ? 'login, silent' : 'login, still playing');
+      loginShown = shown;
+    }).observe(document, { subtree: true, childList: true });
+  });
+}
+
 describe('account deletion', () => {
-  it('cancelling leaves everything; confirming removes the record and its listening history and returns to the login screen', async () => {
-    const m = await signedInMember();
+  it('cancelling leaves everything; confirming stops the player, removes the record and its listening history and returns to the login screen', async () => {
+    const m = await signedInMember({ init: listenToAudio });
     const { page } = m;
+    const audioLog = () => page.evaluate(() => [...(window as unknown as { audioLog: string[] }).audioLog]);
     try {
       const { id } = memberDoc(m.phone);
       const documents = run.stack.stack.documents;
@@ -610,6 +638,11 @@ describe('account deletion', () => {
         currentChapter: 2,
         totalChapters: 5,
       });
+      await page.getByRole('button', { name: 'Odtwarzacz' }).click();
+      await page.getByRole('button', { name: 'Odtwórz' }).click({ timeout: 30_000 });
+      await expect.poll(async () => (await audioLog()).includes('playing'), { timeout: 30_000 }).toBe(true);
+      await page.keyboard.press('Escape');
+
       await openFromDrawer(m, ['Konto', 'Account']);
       await page.getByRole('button', { name: 'Usun konto' }).click();
       const dialog = page.getByRole('dialog', { name: 'Uwaga!' });
@@ -619,13 +652,15 @@ describe('account deletion', () => {
       await dialog.getByRole('button', { name: 'Anuluj' }).click();
       await dialog.waitFor({ state: 'detached' });
       expect(documents.get(`users/${id}`).exists).toBe(true);
-      expect(documents.list(`users/${id}/audiobookHistory`)).toHaveLength(1);
+      expect(documents.list(`users/${id}/audiobookHistory`).map((d) => d.id)).toContain('1001');
 
+      const mark = (await audioLog()).length;
       await page.getByRole('button', { name: 'Usun konto' }).click();
       await dialog.getByRole('button', { name: 'Usun konto' }).click();
-      await page.getByRole('textbox', { name: 'Numer telefonu' }).waitFor({ timeout: 20_000 });
+      await page.getByRole('main', { name: 'Zaloguj' }).waitFor({ timeout: 20_000 });
+      expect((await audioLog()).slice(mark)).toStrictEqual(['login, silent']);
       await until('the record gone', () => !documents.get(`users/${id}`).exists);
-      // Nothing writes the history back afterwards (the player was stopped first).
+      // Nothing writes the record or the history back afterwards: the player was stopped first.
       await page.waitForTimeout(1500);
       expect(documents.get(`users/${id}`).exists).toBe(false);
       expect(documents.list(`users/${id}/audiobookHistory`)).toStrictEqual([]);

@@ -35,7 +35,9 @@ export function UserProfileScreen() {
     setAsking(false);
     if (!yes) return;
     try {
-      // The player stores its position and lets go of the record before the session ends.
+      // The member's title must not go on playing for nobody: the player stops, stores its position and
+      // lets go of its listeners before the session ends, as on log-out.
+      await player.pauseAudio();
       await player.closeOnLogout();
       await sessionCubit.deleteAccount();
     } catch (error) {
