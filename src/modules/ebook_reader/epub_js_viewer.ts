@@ -18,6 +18,8 @@ export class EpubJsViewer implements EpubViewer {
   private rendition: Rendition | null = null;
   private readonly listeners = new Set<(json: string) => void>();
   private bookId = '';
+  /** Bumped by every open and destroy, so an open overtaken by either leaves nothing behind. */
+  private generation = 0;
 
   constructor(
     private readonly element: HTMLElement,
@@ -33,9 +35,11 @@ export class EpubJsViewer implements EpubViewer {
 
   async open(bookPath: string, lastLocation: string): Promise<void> {
     this.destroy();
+    const generation = this.generation;
     const relative = relativeTo(this.documents, bookPath) ?? bookPath;
     const bytes = await this.documents.readFile(relative);
     if (!bytes) throw new Error(`No stored ebook at ${relative}`);
+    if (generation !== this.generation) return;
     const book = ePub(bytes.slice().buffer as ArrayBuffer);
     this.book = book;
     const horizontal = (this.config?.scrollDirection ?? 'horizontal') === 'horizontal';
@@ -55,6 +59,7 @@ export class EpubJsViewer implements EpubViewer {
       '::selection': { background: color },
     });
     await book.ready;
+    if (generation !== this.generation) return;
     this.bookId = book.packaging?.metadata?.identifier ?? relative;
     rendition.on('relocated', (location: Relocated) => {
       const json = JSON.stringify({
@@ -97,6 +102,7 @@ export class EpubJsViewer implements EpubViewer {
   }
 
   destroy(): void {
+    this.generation++;
     this.rendition?.destroy();
     this.book?.destroy();
     this.rendition = null;
