@@ -100,7 +100,12 @@ describe('downloads in the browser', () => {
       page,
       'the clean-up',
       () => call<Report[]>(page, 'downloadReports'),
-      (r) => r.at(-1)?.downloading.length === 0 && r.at(-1)?.stored.length === 0,
+      // The batch still runs to its end after the cancel (its last report has progress 1), and that end
+      // may come after the title has already left the downloads.
+      (r) =>
+        r.at(-1)?.downloading.length === 0 &&
+        r.at(-1)?.stored.length === 0 &&
+        r.some((x) => x.progress === 1),
     );
     // The cancel took the title off the downloads before the batch had finished (cancelled chapters
     // count as failed and still report progress).

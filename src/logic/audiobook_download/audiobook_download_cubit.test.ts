@@ -292,6 +292,7 @@ describe('AudiobookDownloadCubit', () => {
 
   it('hands no chapter over after a cancel that comes while chapters are being authorised', async () => {
     const t = setup({ holdTokens: true });
+    const { states } = recordStates(t.cubit);
     const done = t.cubit.startNewDownload(TITLE, [], false, 'addr1');
     await t.clock.advance(0);
     t.grant(0);
@@ -309,6 +310,9 @@ describe('AudiobookDownloadCubit', () => {
     expect(await t.local.readAudiobookData('10')).toBeNull();
     expect(t.cubit.state).toStrictEqual(new AudiobookDownloadMain(null, null, [], []));
     expect(log.has('Canceled download audiobookId 10')).toBe(true);
+    // The chapters never handed over count as failed: the title's progress still ends at 1.
+    expect(log.has('Some download tasks failed for audiobookId 10')).toBe(true);
+    expect(states.some((s) => s instanceof AudiobookDownloadMain && s.progress === 1)).toBe(true);
   });
 
   it('removes the chapters already written when an authorisation fails outright', async () => {

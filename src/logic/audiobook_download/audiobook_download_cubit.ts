@@ -145,7 +145,12 @@ export class AudiobookDownloadCubit extends Cubit<AudiobookDownloadState> {
       this.abandon(id);
       return errorText(error);
     }
-    if (result.failed.length > 0) {
+    // Chapters a cancel kept from being handed over count as failed, like the cancelled ones that
+    // were: the title's progress still ends at 1 and the failure is logged.
+    const neverHanded = n - result.succeeded.length - result.failed.length;
+    const stoppedEarly = this.cancelledIds.includes(id) && neverHanded > 0;
+    if (stoppedEarly) await this._emitMainStateFor(id, 1);
+    if (result.failed.length > 0 || stoppedEarly) {
       void cover.then(() => this._clearCanceledDownload(id));
       debugPrint(`Some download tasks failed for audiobookId ${id}`);
     } else if (this.cancelledIds.includes(id) || result.succeeded.length < n) {
