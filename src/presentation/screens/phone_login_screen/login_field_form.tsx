@@ -3,7 +3,7 @@
  * wide whose trimmed text is kept at each change, and a submit button; the button and the keyboard's
  * done action hand the kept text on, and do nothing while nothing has been typed.
  */
-import { Box, TextField } from '@mui/material';
+import { Box, OutlinedInput } from '@mui/material';
 import type { InputHTMLAttributes } from 'react';
 import { useRef } from 'react';
 import type { CustomButtonSize } from '../../../utils/enums';
@@ -30,7 +30,9 @@ export function LoginFieldForm(props: {
       }}
       sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: props.gap }}
     >
-      <TextField
+      {/* The outlined field itself rather than a TextField: the form has no floating label, and a
+          TextField would bring the select and menu code into the first screen's script. */}
+      <OutlinedInput
         defaultValue={props.initialText}
         autoFocus={props.autoFocus}
         size="small"
@@ -38,7 +40,7 @@ export function LoginFieldForm(props: {
         onChange={(e) => {
           typed.current = e.target.value.trim();
         }}
-        slotProps={{ htmlInput: { ...props.input, enterKeyHint: 'done', 'aria-label': props.label } }}
+        slotProps={{ input: { ...props.input, enterKeyHint: 'done', 'aria-label': props.label } }}
       />
       <CustomButton type="submit" size={props.size} text={props.submitText} />
     </Box>
