@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,8 +23,10 @@ describe('local stack start-up and stop', () => {
     const first = await startLocalStack({ dataDir, mediaDir: SHARED_MEDIA_DIR });
     expect(first.keys.pairingLinkKey).toMatch(/^[A-Za-z0-9]{16}$/);
     expect(first.keys.pairingSigningKeyPem).toContain('-----BEGIN RSA PRIVATE KEY-----');
-    // The key file is the user's alone.
-    expect(statSync(join(dataDir, 'keys.json')).mode & 0o077).toBe(0);
+    // The database (wallet keys inside) and the key files are the user's alone.
+    const ownerOnly = ['keys.json', 'ledger_library_keys.json', 'stack.sqlite', 'stack.sqlite-wal'];
+    const modes = () => ownerOnly.map((f) => [f, statSync(join(dataDir, f)).mode & 0o777]);
+    expect(modes()).toEqual(ownerOnly.map((f) => [f, 0o600]));
     first.documents.set('users/kept', { a: 1 });
     first.context.clock.advance(86_400);
     // An open connection (a body still arriving, like a live view) must not keep the server from stopping.
@@ -43,7 +45,11 @@ describe('local stack start-up and stop', () => {
     await expect(fetch(first.httpsOrigin)).rejects.toThrow();
     open.destroy();
 
+    // Made readable by others meanwhile (as an older stack left them), they are narrowed again (the WAL
+    // file goes with a clean stop and comes back with the database's mode).
+    for (const f of ownerOnly.slice(0, 3)) chmodSync(join(dataDir, f), 0o644);
     const second = await startLocalStack({ dataDir, mediaDir: SHARED_MEDIA_DIR });
+    expect(modes()).toEqual(ownerOnly.map((f) => [f, 0o600]));
     try {
       expect(second.keys).toEqual(first.keys);
       // The ledger's time does not run back to the real clock.

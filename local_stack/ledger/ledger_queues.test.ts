@@ -7,7 +7,7 @@ import {
   ProductActionButtonJoinWaitlist,
   ProductActionButtonWaiting,
 } from '../../src/logic/product_action_button/product_action_button_cubit';
-import { SEED_TITLES } from '../seed/catalogue';
+import { DEMO_READER_COUNT, SEED_TITLES } from '../seed/catalogue';
 import {
   activeMember,
   admin,
@@ -27,7 +27,8 @@ import {
   users,
   warszawa,
 } from './ledger_fixture';
-import { READY_HOLD_SECONDS } from './ledger_store';
+import { MAX_LOANS, READY_HOLD_SECONDS } from './ledger_store';
+import { demoReaderAddress } from './schema';
 
 serveLedgerForFile();
 
@@ -190,5 +191,29 @@ describe('queues', () => {
     await korvel.addToQueue(title.tokenId, warszawa, 'push-now', m.address);
     expect(srv.pushes.map((p) => p.messagingToken)).toEqual(['push-now']);
     expect(await detail(warszawa, title, m.address)).toMatchObject({ positionInQueue: 0 });
+  });
+});
+
+describe('the seeded demo readers', () => {
+  it(`each hold at most ${MAX_LOANS} loans, and none waits for a title they hold`, () => {
+    const db = srv.db;
+    const loans = db
+      .prepare(
+        "SELECT user_address, COUNT(*) AS n FROM ledger_loans WHERE status = 'active' GROUP BY user_address",
+      )
+      .all() as { user_address: string; n: number }[];
+    const demo = new Set(
+      Array.from({ length: DEMO_READER_COUNT }, (_, i) => demoReaderAddress(i + 1)) as string[],
+    );
+    const seeded = loans.filter((l) => demo.has(l.user_address));
+    expect(seeded.length).toBeGreaterThan(0);
+    expect(seeded.filter((l) => l.n > MAX_LOANS)).toEqual([]);
+    const waitingHolders = db
+      .prepare(
+        `SELECT q.user_address FROM ledger_queue q JOIN ledger_loans l
+           ON l.user_address = q.user_address AND l.token_id = q.token_id AND l.status = 'active'`,
+      )
+      .all();
+    expect(waitingHolders).toEqual([]);
   });
 });

@@ -93,4 +93,54 @@ describe('ledger in the local stack', () => {
     expect(await users.getUserTokenList(member)).toEqual([]);
     await expect(korvel.authorizeAudiobookAccess(title.pozId, member, title.tokenId)).rejects.toThrow(/403/);
   });
+
+  it('moves its clock only for the secret, from its own origin, by a JSON number in bounds; lending goes on', async () => {
+    const clock = (body: string, headers: Record<string, string>) =>
+      fetch(`${stack.baseUrls.admin}clock`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body,
+      });
+    const secret = { authorization: `Bearer ${stack.adminSecret}` };
+    const before = stack.context.clock.nowSeconds();
+    const refused = [
+      await clock('{"advanceSeconds":60}', {}),
+      await clock('{"advanceSeconds":60}', { authorization: 'Bearer guessed' }),
+      await clock('{"advanceSeconds":60}', { ...secret, origin: 'http://127.0.0.1:9' }),
+      await clock('{"advanceSeconds":1e308}', secret),
+      await clock('{"advanceSeconds":true}', secret),
+      await clock('{"advanceSeconds":[5]}', secret),
+      await clock('{"advanceSeconds":"0x10"}', secret),
+      await clock('{"advanceSeconds":-1}', secret),
+    ];
+    expect(refused.map((r) => r.status)).toEqual([401, 401, 403, 400, 400, 400, 400, 400]);
+    expect(stack.context.clock.nowSeconds() - before).toBeLessThan(30);
+
+    // Lending still works: a member borrows, and a step in bounds runs the loan's deferred return.
+    const options = { httpClientFactory: fetchHttpClientFactory, baseUrl: () => stack.baseUrls.ledger };
+    const korvel = new KorvelRepo(options);
+    const libraries = new LibraryRepo({ ...options, korvelRepo: korvel });
+    const users = new UserRepo({ ...options, korvelRepo: korvel });
+    const key = KorvelWallet.generatePrivateKey();
+    const member = KorvelWallet.getAddressFromPrivateKey(key);
+    const [library] = (await libraries.getLibrariesList()) as { publicKey: string }[];
+    const title = SEED_TITLES.filter((t) => (t.copies.warszawa ?? 0) >= 2 && !t.queue)[1];
+    await libraries.registerUser(JSON.stringify({ library: library.publicKey, publicKey: member }));
+    expect(
+      (await adminPost('activate', { libraryAddress: library.publicKey, userAddress: member })).status,
+    ).toBe(200);
+    await new TransactionManager(korvel).borrowAudiobook(
+      new BorrowAudiobookRequest({
+        assignedLibraryAddress: library.publicKey,
+        activePrivateKey: key.toHex(),
+        tokenId: title.tokenId,
+        activePublicAddress: member,
+        execTimestamp: Math.floor(stack.context.clock.nowSeconds()) + 7 * 86400,
+      }),
+    );
+    expect(await users.getUserTokenList(member)).toHaveLength(1);
+    const moved = await clock(JSON.stringify({ advanceSeconds: 8 * 86400 }), secret);
+    expect(moved.status).toBe(200);
+    expect(await users.getUserTokenList(member)).toEqual([]);
+  });
 });
