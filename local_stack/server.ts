@@ -4,7 +4,6 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
-import Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { type AuthEmulatorRef, IdTokenVerifier } from './auth/id_tokens';
 import { MemberProofs } from './auth/member_proofs';
