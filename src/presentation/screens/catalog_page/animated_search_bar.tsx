@@ -25,11 +25,12 @@ export function AnimatedSearchBar() {
       role="search"
       sx={{
         position: 'fixed',
-        right: 10,
+        // Inside the app's 1000-point column on a wide screen.
+        right: 'max(10px, calc((100vw - 1000px) / 2 + 10px))',
         bottom: 96,
         zIndex: 10,
         height: 70,
-        width: open ? 'calc(100vw - 20px)' : 70,
+        width: open ? 'calc(min(100vw, 1000px) - 20px)' : 70,
         maxWidth: open ? 980 : 70,
         transition: 'width 200ms ease, max-width 200ms ease',
         bgcolor: '#FFFFFF',
