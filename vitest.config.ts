@@ -14,6 +14,10 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['src/**/*.test.ts', 'local_stack/**/*.test.ts', 'scripts/**/*.test.ts'],
+          // The stack's tests start servers and SQLite files; beside the browser tests of the same run
+          // the default 5 s guard against a hang fired on a busy machine.
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
         },
       },
       {
