@@ -4,11 +4,14 @@ import { useState } from 'react';
 import { useUserInfoCubit } from '../../../app/app_holders';
 import { useAppNavigator } from '../../../app/router/navigation';
 import { useAppLocalizations } from '../../../l10n/localizations_provider';
+import { UserInfoLoaded } from '../../../logic/user_info/user_info_cubit';
 import { debugPrint, errorText } from '../../../utils/debug_log';
+import { CenterCircularLoading } from '../../common/center_circular_loading';
 import { CustomButton } from '../../common/custom_button';
 import { CustomScaffold } from '../../common/custom_scaffold';
 import { CustomSnackbar, useMessenger } from '../../common/custom_snackbar';
 import { ScannerWidget } from '../../common/scanner_widget';
+import { useCubitState } from '../../common/use_cubit';
 
 const PRIVATE_KEY_LENGTH = 64;
 
@@ -28,12 +31,23 @@ export function RestoreScreen() {
   const l10n = useAppLocalizations();
   const pick = l10n.pick.bind(l10n);
   const session = useUserInfoCubit();
+  const sessionState = useCubitState(session);
   const navigator = useAppNavigator();
   const messenger = useMessenger();
   const [keyText, setKeyText] = useState<string | null>(null);
   const [field, setField] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [isScanning, setIsScanning] = useState(false);
+
+  // Without a loaded record the session has nothing to restore the key into: no form, so no notice of a
+  // restore that did not happen.
+  if (!(sessionState instanceof UserInfoLoaded)) {
+    return (
+      <CustomScaffold title={pick('Przywróć', 'Restore')}>
+        <CenterCircularLoading />
+      </CustomScaffold>
+    );
+  }
 
   if (isScanning) {
     return (
