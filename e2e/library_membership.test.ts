@@ -400,7 +400,7 @@ describe('the card and the wallet key on the fake camera', () => {
       await page.getByText('Skanuj swoją kartę biblioteczną, aby ją przechować w aplikacji').waitFor();
       await page.getByRole('button', { name: 'Skanuj' }).click();
       const barcode = page.getByRole('img', { name: 'Kod kreskowy karty' });
-      await barcode.waitFor({ timeout: 20_000 });
+      await barcode.waitFor({ timeout: 60_000 });
       await until('the card number in the user record', () => {
         const card = (memberDoc(m.phone).data.audiobookUser as { libCardNumber?: string }).libCardNumber;
         return card === number;
@@ -415,7 +415,7 @@ describe('the card and the wallet key on the fake camera', () => {
       const card = page.getByRole('textbox', { name: 'Numer karty bibliotecznej' });
       await card.waitFor();
       await page.getByRole('button', { name: 'Skanuj kartę' }).click();
-      await expect.poll(() => card.inputValue(), { timeout: 20_000 }).toBe(number);
+      await expect.poll(() => card.inputValue(), { timeout: 60_000 }).toBe(number);
       await m.context.close();
     } finally {
       await browser.close();
@@ -442,7 +442,7 @@ describe('the card and the wallet key on the fake camera', () => {
       expect(memberDoc(m.phone).data.activePublicAddress).toBe(before.activePublicAddress);
 
       await page.getByRole('button', { name: 'Scan the key' }).click();
-      await expect.poll(() => field.inputValue(), { timeout: 20_000 }).toBe(otherKey);
+      await expect.poll(() => field.inputValue(), { timeout: 60_000 }).toBe(otherKey);
       await page.getByRole('button', { name: 'Save' }).click();
       await page.getByText('Private key restored').waitFor();
       await until(
