@@ -1,0 +1,167 @@
+// A member's shelf arranged on the stack the way the world would have made it: a loan from the
+// library (a borrow signed with the member's own key), a title owned outright (a copy handed over on
+// the ledger), the partner-shop account linked, and listening history in the cloud store.
+import { LONG_LOAN_LIBRARY_ADDRESS, SEED_TITLES, type SeedTitle } from '../../local_stack/seed/catalogue';
+import { buildBorrowRequest } from '../../src/logic/product_action_button/borrow_request';
+import { FetchHttpClient } from '../../src/platform/http_client';
+import { KorvelRepo } from '../../src/repositories/korvel_repo/korvel_repo';
+import { KorvelUserModel } from '../../src/wallet/models/korvel_user_model';
+import { TokenDetailModel } from '../../src/wallet/models/token_model';
+import { TransactionManager } from '../../src/wallet/transaction_manager';
+import type { TestStack } from './stack';
+
+export const LIBRARY = LONG_LOAN_LIBRARY_ADDRESS;
+
+/** Titles the library lends with a copy free, not sold by the partner shop. */
+const lendable = SEED_TITLES.filter(
+  (t) => (t.copies.warszawa ?? 0) > 0 && !t.queue && !t.partnerShop && t.chapters.length >= 3,
+);
+/** On loan: eight chapters, so chapter 3 of its history reads 38%. */
+export const LOAN_TITLE: SeedTitle = lendable.filter((t) => t.chapters.length === 8)[0];
+/** Owned outright: five chapters. */
+export const OWNED_TITLE: SeedTitle = lendable.filter((t) => t.chapters.length === 5)[0];
+export const SHOP_TITLES: readonly SeedTitle[] = SEED_TITLES.filter((t) => t.partnerShop);
+
+export interface Member {
+  readonly uid: string;
+  readonly user: KorvelUserModel;
+}
+
+async function ok(what: string, r: Response): Promise<Response> {
+  if (!r.ok) throw new Error(`${what}: ${r.status} ${await r.text()}`);
+  return r;
+}
+
+/** The member's record, once the app has made it on the first sign-in (found by the phone number). */
+export async function memberOf(stack: TestStack, phone: string): Promise<Member> {
+  const digits = phone.replace(/\s/g, '');
+  for (let attempt = 0; attempt < 150; attempt++) {
+    const r = await ok('users', await fetch(`${stack.urls.store}collection/users`));
+    const { docs } = (await r.json()) as { docs: { id: string; data: Record<string, unknown> }[] };
+    const doc = docs.find(
+      (d) => String(d.data.phoneNumber ?? '').replace(/\s/g, '') === digits && d.data.activePublicAddress,
+    );
+    if (doc) return { uid: doc.id, user: KorvelUserModel.fromJson(doc.data) };
+    await new Promise((res) => setTimeout(res, 200));
+  }
+  throw new Error(`No user record for ${phone}`);
+}
+
+function admin(stack: TestStack, path: string, body: unknown): Promise<Response> {
+  return fetch(`${stack.urls.admin}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${stack.stack.adminSecret}` },
+    body: JSON.stringify(body),
+  });
+}
+
+/** Registered at the library and activated by the librarian; the record names the library. */
+export async function activate(stack: TestStack, member: Member): Promise<Member> {
+  const address = member.user.activePublicAddress;
+  await ok(
+    'registerUser',
+    await fetch(`${stack.urls.ledger}registerUser`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        library: LIBRARY,
+        publicKey: address,
+        name: 'Anna',
+        surname: 'Nowak',
+        email: 'anna.nowak@example.pl',
+        phoneNumber: member.user.phoneNumber,
+        libraryCardNumber: 'K-2024-17',
+      }),
+    }),
+  );
+  await ok('activate', await admin(stack, 'activate', { libraryAddress: LIBRARY, userAddress: address }));
+  const audiobookUser = { ...member.user.audiobookUser, assignedLibraryAddress: LIBRARY, isActive: true };
+  await ok(
+    'record',
+    await fetch(`${stack.urls.store}doc/users/${member.uid}`, {
+      method: 'PATCH',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ audiobookUser }),
+    }),
+  );
+  return { ...member, user: KorvelUserModel.copyWith(member.user, { audiobookUser }) };
+}
+
+/** A loan of the title, signed with the member's key as the borrow button signs it. */
+export async function borrow(stack: TestStack, member: Member, title: SeedTitle): Promise<void> {
+  const korvel = new KorvelRepo({
+    httpClientFactory: () => new FetchHttpClient(),
+    baseUrl: () => stack.urls.ledger,
+  });
+  const press = buildBorrowRequest(
+    member.user,
+    TokenDetailModel.create({ tokenId: title.tokenId, refId: title.pozId, amount: 1 }),
+  );
+  await new TransactionManager(korvel).borrowAudiobook(press.request);
+}
+
+/** A copy of the title handed from the library to the member outright (no loan behind it). */
+export function giveCopy(stack: TestStack, member: Member, title: SeedTitle): void {
+  stack.stack.ledger.store.balances.transfer(title.tokenId, LIBRARY, member.user.activePublicAddress, 'gift');
+}
+
+/** The copy given back (the title leaves the member's shelf). */
+export function takeCopyBack(stack: TestStack, member: Member, title: SeedTitle): void {
+  stack.stack.ledger.store.balances.transfer(title.tokenId, member.user.activePublicAddress, LIBRARY, 'gift');
+}
+
+/** Links the partner-shop customer who owns every partner-shop title. */
+export async function linkShop(stack: TestStack, member: Member): Promise<void> {
+  const q = `eid=nuvelo-1001&pubkey=${member.user.activePublicAddress}&overwrite=true`;
+  await ok('shop link', await fetch(`${stack.urls.shop}tokeny/assign_pub_key.php?${q}`));
+}
+
+/** The shop's raw list for the member, as the app receives it. */
+export async function shopList(
+  stack: TestStack,
+  member: Member,
+): Promise<{ poz_id: number; nazwa: string }[]> {
+  const r = await ok(
+    'shop list',
+    await fetch(`${stack.urls.shop}tokeny/lista.php?act=user_bib&user_id=${member.user.activePublicAddress}`),
+  );
+  return ((await r.json()) as { audiobooks: { poz_id: number; nazwa: string }[] }).audiobooks;
+}
+
+/** A listening record in the member's cloud history, as another device of theirs would leave it. */
+export async function writeHistory(
+  stack: TestStack,
+  member: Member,
+  title: SeedTitle,
+  record: {
+    currentChapter: number;
+    totalChapters?: number;
+    currentPosition?: string;
+    lastPlaySinceEpoch?: number;
+  },
+): Promise<void> {
+  const body = {
+    audiobookId: title.audiobookId,
+    pozId: title.pozId,
+    tokenId: title.tokenId,
+    name: title.nazwa,
+    author: title.autor,
+    length: title.czas,
+    imageUrl: null,
+    lastPlaySinceEpoch: record.lastPlaySinceEpoch ?? Date.now(),
+    lastDeviceId: 'Tablet Firefox-other',
+    currentChapter: record.currentChapter,
+    currentPosition: record.currentPosition ?? '0:00:05.000000',
+    isFullAudiobook: true,
+    totalChapters: record.totalChapters ?? title.chapters.length,
+    playerSpeed: 1.0,
+  };
+  await ok(
+    'history',
+    await fetch(`${stack.urls.store}doc/users/${member.uid}/audiobookHistory/${title.audiobookId}`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    }),
+  );
+}
