@@ -175,10 +175,13 @@ describe('the online shelf', () => {
 
 describe('the player sheet', () => {
   it('opens once however often it is asked, and greys Previous on 1 of 5 and Next on 5 of 5', async () => {
-    await playerButton().dblclick();
+    await playerButton().click();
     await sheet().waitFor();
+    // Asked again while the sheet is open (the button lies under it now): still one sheet.
+    await playerButton().dispatchEvent('click');
     await page.waitForTimeout(500);
     expect(await sheet().count()).toBe(1);
+    expect(await sheet().isVisible()).toBe(true);
     await sheet().getByRole('heading', { name: OWNED_TITLE.nazwa }).waitFor({ timeout: 30_000 });
     await sheet().getByText('Część 1/5', { exact: true }).waitFor();
     expect(await sheet().getByRole('button', { name: 'Powrót' }).isDisabled()).toBe(true);
