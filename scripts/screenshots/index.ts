@@ -1,7 +1,7 @@
 // Every screen area's shots, in the order they are taken. An area adds its module and one line here.
 import { catalogueShots } from './catalogue';
-import { libraryShots } from './library';
+import { shelfShots } from './shelf';
 import { shellShots } from './shell';
 import type { ShotArea } from './shot';
 
-export const shotAreas: readonly ShotArea[] = [shellShots, catalogueShots, libraryShots];
+export const shotAreas: readonly ShotArea[] = [shellShots, catalogueShots, shelfShots];
