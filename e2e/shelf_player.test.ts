@@ -10,13 +10,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppUnderTest, newAppPage, startAppForTests } from './support/browser';
 import { signInByPhone, waitForHome } from './support/member';
 import {
-  activate,
   borrow,
   giveCopy,
   LOAN_TITLE,
+  libraryMember,
   linkShop,
   type Member,
-  memberOf,
   OWNED_TITLE,
   SHOP_TITLES,
   shopList,
@@ -115,7 +114,7 @@ beforeAll(async () => {
   await page.goto(run.app.url);
   await signInByPhone(page, run.stack, PHONE, 'pl');
   await waitForHome(page, 'pl');
-  member = await activate(run.stack, await memberOf(run.stack, PHONE));
+  member = await libraryMember(run.stack, PHONE);
   await borrow(run.stack, member, LOAN_TITLE);
   giveCopy(run.stack, member, OWNED_TITLE);
   await linkShop(run.stack, member);

@@ -8,6 +8,7 @@ import { KorvelRepo } from '../../src/repositories/korvel_repo/korvel_repo';
 import { KorvelUserModel } from '../../src/wallet/models/korvel_user_model';
 import { TokenDetailModel } from '../../src/wallet/models/token_model';
 import { TransactionManager } from '../../src/wallet/transaction_manager';
+import { activateMember, memberRecord } from './library_member';
 import type { TestStack } from './stack';
 
 export const LIBRARY = LONG_LOAN_LIBRARY_ADDRESS;
@@ -27,64 +28,22 @@ export interface Member {
   readonly user: KorvelUserModel;
 }
 
+/** The member as a reader of the library: registered, activated, the library in their record. */
+export async function libraryMember(stack: TestStack, phone: string): Promise<Member> {
+  const record = await memberRecord(stack, phone);
+  await activateMember(stack, record, LIBRARY);
+  const user = KorvelUserModel.fromJson(record.data);
+  return {
+    uid: record.uid,
+    user: KorvelUserModel.copyWith(user, {
+      audiobookUser: { ...user.audiobookUser, assignedLibraryAddress: LIBRARY, isActive: true },
+    }),
+  };
+}
+
 async function ok(what: string, r: Response): Promise<Response> {
   if (!r.ok) throw new Error(`${what}: ${r.status} ${await r.text()}`);
   return r;
-}
-
-/** The member's record, once the app has made it on the first sign-in (found by the phone number). */
-export async function memberOf(stack: TestStack, phone: string): Promise<Member> {
-  const digits = phone.replace(/\s/g, '');
-  for (let attempt = 0; attempt < 150; attempt++) {
-    const r = await ok('users', await fetch(`${stack.urls.store}collection/users`));
-    const { docs } = (await r.json()) as { docs: { id: string; data: Record<string, unknown> }[] };
-    const doc = docs.find(
-      (d) => String(d.data.phoneNumber ?? '').replace(/\s/g, '') === digits && d.data.activePublicAddress,
-    );
-    if (doc) return { uid: doc.id, user: KorvelUserModel.fromJson(doc.data) };
-    await new Promise((res) => setTimeout(res, 200));
-  }
-  throw new Error(`No user record for ${phone}`);
-}
-
-function admin(stack: TestStack, path: string, body: unknown): Promise<Response> {
-  return fetch(`${stack.urls.admin}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${stack.stack.adminSecret}` },
-    body: JSON.stringify(body),
-  });
-}
-
-/** Registered at the library and activated by the librarian; the record names the library. */
-export async function activate(stack: TestStack, member: Member): Promise<Member> {
-  const address = member.user.activePublicAddress;
-  await ok(
-    'registerUser',
-    await fetch(`${stack.urls.ledger}registerUser`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        library: LIBRARY,
-        publicKey: address,
-        name: 'Anna',
-        surname: 'Nowak',
-        email: 'anna.nowak@example.pl',
-        phoneNumber: member.user.phoneNumber,
-        libraryCardNumber: 'K-2024-17',
-      }),
-    }),
-  );
-  await ok('activate', await admin(stack, 'activate', { libraryAddress: LIBRARY, userAddress: address }));
-  const audiobookUser = { ...member.user.audiobookUser, assignedLibraryAddress: LIBRARY, isActive: true };
-  await ok(
-    'record',
-    await fetch(`${stack.urls.store}doc/users/${member.uid}`, {
-      method: 'PATCH',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ audiobookUser }),
-    }),
-  );
-  return { ...member, user: KorvelUserModel.copyWith(member.user, { audiobookUser }) };
 }
 
 /** A loan of the title, signed with the member's key as the borrow button signs it. */

@@ -3,12 +3,11 @@
 // offline shelf with the downloaded title.
 import type { Page } from 'playwright-core';
 import {
-  activate,
   borrow,
   giveCopy,
   LOAN_TITLE,
+  libraryMember,
   linkShop,
-  memberOf,
   OWNED_TITLE,
   writeHistory,
 } from '../../e2e/support/shelf_member';
@@ -22,7 +21,7 @@ const DEMO_PHONE = '+48 600 100 200';
 let arranged: Promise<void> | null = null;
 function arrange(stack: TestStack): Promise<void> {
   arranged ??= (async () => {
-    const member = await activate(stack, await memberOf(stack, DEMO_PHONE));
+    const member = await libraryMember(stack, DEMO_PHONE);
     await borrow(stack, member, LOAN_TITLE);
     giveCopy(stack, member, OWNED_TITLE);
     await linkShop(stack, member);
