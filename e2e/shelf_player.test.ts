@@ -41,15 +41,8 @@ function lockScreen() {
     else delete handlers[action];
     set(action, handler);
   };
-  const positions: number[] = [];
-  const setPosition = ms.setPositionState?.bind(ms);
-  ms.setPositionState = (state?: MediaPositionState) => {
-    if (state?.position !== undefined) positions.push(state.position);
-    setPosition?.(state);
-  };
   (window as unknown as { lockScreen: unknown }).lockScreen = {
     press: (action: string) => handlers[action]?.({ action }),
-    positions,
   };
 }
 
@@ -57,10 +50,6 @@ const press = (action: 'play' | 'pause') =>
   page.evaluate(
     (a) => (window as unknown as { lockScreen: { press(a: string): void } }).lockScreen.press(a),
     action,
-  );
-const lastPosition = () =>
-  page.evaluate(
-    () => (window as unknown as { lockScreen: { positions: number[] } }).lockScreen.positions.at(-1) ?? -1,
   );
 const playbackState = () => page.evaluate(() => navigator.mediaSession.playbackState);
 
@@ -177,7 +166,7 @@ describe('the player sheet', () => {
     await playerButton().click();
     await sheet().waitFor();
     // Asked again while the sheet is open (the button lies under it now): still one sheet.
-    await playerButton().dispatchEvent('click');
+    await page.getByRole('button', { name: 'Odtwarzacz', includeHidden: true }).dispatchEvent('click');
     await page.waitForTimeout(500);
     expect(await sheet().count()).toBe(1);
     expect(await sheet().isVisible()).toBe(true);
@@ -225,13 +214,17 @@ describe('the player sheet', () => {
   });
 
   it('plays on when the sheet is closed, and follows the lock screen’s pause and play', async () => {
+    const closedAt = await seekBarAt();
     await closeSheet();
-    const at = await until('a position', lastPosition, (p) => p > 0);
-    await until('playing on', lastPosition, (p) => p > at + 1);
+    await page.waitForTimeout(2500);
     expect(await playbackState()).toBe('playing');
+    await openSheet();
+    await sheet().getByRole('button', { name: 'Pauza' }).waitFor();
+    expect(await seekBarAt()).toBeGreaterThan(closedAt + 1500);
+    await closeSheet();
 
     await press('pause');
-    await until('paused', playbackState, (s) => s === 'paused');
+    await until('paused', playbackState, (st) => st === 'paused');
     await openSheet();
     await sheet().getByRole('button', { name: 'Odtwórz' }).waitFor();
     const paused = await seekBarAt();
@@ -283,7 +276,7 @@ describe('downloads and the offline shelf', () => {
     await closeSheet();
   });
 
-  it('reloaded without network, lists the download on the offline shelf, also beside a damaged record', async () => {
+  it('reloaded without network: lists the download beside a damaged record, plays it, and follows its resume point', async () => {
     // A record the storage damaged, listed beside the good one.
     await page.evaluate(() => {
       localStorage.setItem('audiobookIdList', `${localStorage.getItem('audiobookIdList')},999`);
@@ -297,6 +290,27 @@ describe('downloads and the offline shelf', () => {
       await page.getByLabel('Brak połączenia').waitFor({ timeout: 60_000 });
       await row(OWNED_TITLE.nazwa).waitFor();
       expect(await rowNames()).toEqual([OWNED_TITLE.nazwa]);
+
+      // The title's page plays the stored chapters.
+      await row(OWNED_TITLE.nazwa).click();
+      await page.getByRole('button', { name: 'Player' }).click();
+      await sheet().getByRole('heading', { name: OWNED_TITLE.nazwa }).waitFor({ timeout: 30_000 });
+      await sheet().getByRole('button', { name: 'Odtwórz' }).click();
+      await sheet().getByRole('button', { name: 'Pauza' }).waitFor();
+      const start = await seekBarAt();
+      await until('the stored chapter playing', seekBarAt, (ms) => ms > start + 1000);
+      await closeSheet();
+      await page.goBack();
+
+      // Stored every 10 seconds while playing, polled every 5.
+      const resume = () =>
+        row(OWNED_TITLE.nazwa)
+          .getByText(/^Część \d/)
+          .innerText();
+      const before = await resume();
+      await until('the resume point moving', resume, (r) => r !== before, 25_000);
+      await press('pause');
+      await until('paused', playbackState, (st) => st === 'paused');
     } finally {
       await context.setOffline(false);
     }
@@ -309,7 +323,7 @@ describe('downloads and the offline shelf', () => {
     });
   });
 
-  it('offline by the switch: the resume point follows the playing title, and a delete removes its row', async () => {
+  it('offline by the switch: deleting the download removes its row after the next poll', async () => {
     await page.goto(run.app.url);
     await waitForHome(page, 'pl');
     await context.setOffline(true);
@@ -319,22 +333,8 @@ describe('downloads and the offline shelf', () => {
       await page.keyboard.press('Escape');
       await page.getByLabel('Brak połączenia').waitFor();
       await row(OWNED_TITLE.nazwa).waitFor();
-      const resume = () =>
-        row(OWNED_TITLE.nazwa)
-          .getByText(/^Część \d/)
-          .innerText();
-      const before = await resume();
 
       await openSheet();
-      await sheet().getByRole('button', { name: 'Usuń z pobranych' }).waitFor();
-      await sheet().getByRole('button', { name: 'Odtwórz' }).click();
-      await sheet().getByRole('button', { name: 'Pauza' }).waitFor();
-      await closeSheet();
-      // Stored every 10 seconds while playing, polled every 5.
-      await until('the resume point moving', resume, (r) => r !== before, 25_000);
-
-      await openSheet();
-      await sheet().getByRole('button', { name: 'Pauza' }).click();
       await sheet().getByRole('button', { name: 'Usuń z pobranych' }).click();
       const ask = page.getByRole('dialog', { name: 'Usunąć z pobranych?' });
       await ask.getByText('Nie będzie można odworzyć w trybie offline.').waitFor();
@@ -399,6 +399,8 @@ describe('downloads and the offline shelf', () => {
 
 describe('the sleep timer', () => {
   it('shows a 5-minute timer set at 6:58 as ending at 7:3, and cancels it', async () => {
+    // The title still on loan is the newest in the history, so the player opens it.
+    await writeHistory(run.stack, member, LOAN_TITLE, { currentChapter: 2, totalChapters: 8 });
     const other = await newAppPage(run.browser, { timezoneId: ZONE });
     try {
       const p = other.page;
