@@ -179,7 +179,9 @@ describe('the player sheet', () => {
     const chapters = page.getByRole('dialog', { name: 'Rozdziały' });
     const lengths = OWNED_TITLE.chapters.map((c) => `00:${String(c.seconds).padStart(2, '0')}`);
     for (let i = 0; i < 5; i++)
-      await chapters.getByRole('button', { name: `Część ${i + 1}${lengths[i]}` }).waitFor();
+      await chapters
+        .getByRole('button', { name: new RegExp(`^Część ${i + 1}\\b.*${lengths[i]}$`) })
+        .waitFor();
     await chapters.getByRole('button', { name: /^Część 5/ }).click();
     await sheet().getByText('Część 5/5', { exact: true }).waitFor();
     expect(await sheet().getByRole('button', { name: 'Następny rozdział' }).isDisabled()).toBe(true);
@@ -413,7 +415,7 @@ describe('the sleep timer', () => {
       await s.getByRole('button', { name: 'Wyłącznik czasowy' }).waitFor({ timeout: 30_000 });
       await s.getByRole('button', { name: 'Wyłącznik czasowy' }).click();
       const set = p.getByRole('dialog', { name: 'Ustaw drzemkę' });
-      await set.getByRole('button', { name: '5 min.' }).click();
+      await set.getByRole('button', { name: '5 min.', exact: true }).click();
       await set.waitFor({ state: 'detached' });
       await s.getByRole('button', { name: 'Wyłącznik czasowy' }).click();
       const running = p.getByRole('dialog', { name: 'Wyłącznik czasowy' });
