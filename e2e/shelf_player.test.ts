@@ -177,7 +177,10 @@ describe('the player sheet', () => {
 
     await sheet().getByRole('button', { name: 'Rozdziały' }).click();
     const chapters = page.getByRole('dialog', { name: 'Rozdziały' });
-    const lengths = OWNED_TITLE.chapters.map((c) => `00:${String(c.seconds).padStart(2, '0')}`);
+    const two = (n: number) => String(n).padStart(2, '0');
+    const lengths = OWNED_TITLE.chapters.map(
+      (c) => `${two(Math.floor(c.seconds / 60))}:${two(c.seconds % 60)}`,
+    );
     for (let i = 0; i < 5; i++)
       await chapters
         .getByRole('button', { name: new RegExp(`^Część ${i + 1}\\b.*${lengths[i]}$`) })
