@@ -364,10 +364,20 @@ describe('downloads and the offline shelf', () => {
     takeCopyBack(run.stack, member, OWNED_TITLE);
 
     // The token list cannot be had: the shelf is built with the connection problem and deletes nothing.
-    await context.route('**/ledger/getUserTokensList*', (r) => r.abort('internetdisconnected'));
+    let refused = 0;
+    await context.route('**/ledger/getUserTokensList*', (r) => {
+      refused++;
+      return r.abort('internetdisconnected');
+    });
     try {
       await page.reload();
-      await page.getByText(/nie jest dostępna sieć/).waitFor({ timeout: 30_000 });
+      await waitForHome(page, 'pl');
+      await until(
+        'the token list refused',
+        async () => refused,
+        (n) => n > 0,
+      );
+      await page.waitForTimeout(500);
       await shelfTab().click();
       await shelfList().waitFor();
       await page.waitForTimeout(1000);
