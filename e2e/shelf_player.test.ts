@@ -107,13 +107,13 @@ beforeAll(async () => {
   await borrow(run.stack, member, LOAN_TITLE);
   giveCopy(run.stack, member, OWNED_TITLE);
   await linkShop(run.stack, member);
-  await writeHistory(run.stack, member, LOAN_TITLE, {
+  writeHistory(run.stack, member, LOAN_TITLE, {
     currentChapter: 3,
     totalChapters: 8,
     lastPlaySinceEpoch: Date.now() - 60_000,
   });
   // The newest record: the player opens this title in full at start.
-  await writeHistory(run.stack, member, OWNED_TITLE, { currentChapter: 1 });
+  writeHistory(run.stack, member, OWNED_TITLE, { currentChapter: 1 });
   await page.reload();
   await waitForHome(page, 'pl');
 }, 300_000);
@@ -415,7 +415,7 @@ describe('downloads and the offline shelf', () => {
 describe('the sleep timer', () => {
   it('shows a 5-minute timer set at 6:58 as ending at 7:3, and cancels it', async () => {
     // The title still on loan is the newest in the history, so the player opens it.
-    await writeHistory(run.stack, member, LOAN_TITLE, { currentChapter: 2, totalChapters: 8 });
+    writeHistory(run.stack, member, LOAN_TITLE, { currentChapter: 2, totalChapters: 8 });
     const other = await newAppPage(run.browser, { timezoneId: ZONE });
     try {
       const p = other.page;

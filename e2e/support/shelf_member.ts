@@ -2,6 +2,7 @@
 // library (a borrow signed with the member's own key), a title owned outright (a copy handed over on
 // the ledger), the partner-shop account linked, and listening history in the cloud store.
 import { LONG_LOAN_LIBRARY_ADDRESS, SEED_TITLES, type SeedTitle } from '../../local_stack/seed/catalogue';
+import { MEMBER_PROOF_HEADER, signMemberProof } from '../../src/ledger_lib/member_proof';
 import { buildBorrowRequest } from '../../src/logic/product_action_button/borrow_request';
 import { FetchHttpClient } from '../../src/platform/http_client';
 import { KorvelRepo } from '../../src/repositories/korvel_repo/korvel_repo';
@@ -69,10 +70,15 @@ export function takeCopyBack(stack: TestStack, member: Member, title: SeedTitle)
   stack.stack.ledger.store.balances.transfer(title.tokenId, member.user.activePublicAddress, LIBRARY, 'gift');
 }
 
-/** Links the partner-shop customer who owns every partner-shop title. */
+/** Links the partner-shop customer who owns every partner-shop title, as the app asks with the member's proof. */
 export async function linkShop(stack: TestStack, member: Member): Promise<void> {
-  const q = `eid=nuvelo-1001&pubkey=${member.user.activePublicAddress}&overwrite=true`;
-  await ok('shop link', await fetch(`${stack.urls.shop}tokeny/assign_pub_key.php?${q}`));
+  const url = `${stack.urls.shop}tokeny/assign_pub_key.php?eid=nuvelo-1001&pubkey=${member.user.activePublicAddress}&overwrite=true`;
+  const proof = signMemberProof(
+    { method: 'GET', url, body: '' },
+    member.user.activePrivateKey,
+    Date.now() / 1000,
+  );
+  await ok('shop link', await fetch(url, { headers: { [MEMBER_PROOF_HEADER]: proof } }));
 }
 
 /** The shop's raw list for the member, as the app receives it. */
@@ -88,7 +94,7 @@ export async function shopList(
 }
 
 /** A listening record in the member's cloud history, as another device of theirs would leave it. */
-export async function writeHistory(
+export function writeHistory(
   stack: TestStack,
   member: Member,
   title: SeedTitle,
@@ -98,7 +104,7 @@ export async function writeHistory(
     currentPosition?: string;
     lastPlaySinceEpoch?: number;
   },
-): Promise<void> {
+): void {
   const body = {
     audiobookId: title.audiobookId,
     pozId: title.pozId,
@@ -115,12 +121,6 @@ export async function writeHistory(
     totalChapters: record.totalChapters ?? title.chapters.length,
     playerSpeed: 1.0,
   };
-  await ok(
-    'history',
-    await fetch(`${stack.urls.store}doc/users/${member.uid}/audiobookHistory/${title.audiobookId}`, {
-      method: 'PUT',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    }),
-  );
+  // Written on the stack's side, as the other device's write would have landed there.
+  stack.stack.documents.set(`users/${member.uid}/audiobookHistory/${title.audiobookId}`, body);
 }

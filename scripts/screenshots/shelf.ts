@@ -25,12 +25,12 @@ function arrange(stack: TestStack): Promise<void> {
     await borrow(stack, member, LOAN_TITLE);
     giveCopy(stack, member, OWNED_TITLE);
     await linkShop(stack, member);
-    await writeHistory(stack, member, LOAN_TITLE, {
+    writeHistory(stack, member, LOAN_TITLE, {
       currentChapter: 3,
       totalChapters: 8,
       lastPlaySinceEpoch: Date.now() - 60_000,
     });
-    await writeHistory(stack, member, OWNED_TITLE, { currentChapter: 2, currentPosition: '0:00:12.000000' });
+    writeHistory(stack, member, OWNED_TITLE, { currentChapter: 2, currentPosition: '0:00:12.000000' });
   })();
   return arranged;
 }
