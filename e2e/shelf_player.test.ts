@@ -60,7 +60,7 @@ const row = (name: string) =>
   shelfList()
     .getByRole('listitem')
     .filter({ has: page.locator('.MuiListItemText-primary', { hasText: name }) });
-const sheet = () => page.locator('.MuiDrawer-paper[aria-label="Player"]');
+const sheet = () => page.getByRole('dialog', { name: 'Odtwarzacz' });
 const playerButton = () => page.getByRole('button', { name: 'Odtwarzacz' });
 const stored = (key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
@@ -424,7 +424,7 @@ describe('the sleep timer', () => {
       await signInByPhone(p, run.stack, PHONE, 'pl');
       await waitForHome(p, 'pl');
       await p.getByRole('button', { name: 'Odtwarzacz' }).click();
-      const s = p.locator('.MuiDrawer-paper[aria-label="Player"]');
+      const s = p.getByRole('dialog', { name: 'Odtwarzacz' });
       await s.getByRole('button', { name: 'Wyłącznik czasowy' }).waitFor({ timeout: 30_000 });
       await s.getByRole('button', { name: 'Wyłącznik czasowy' }).click();
       const set = p.getByRole('dialog', { name: 'Ustaw drzemkę' });

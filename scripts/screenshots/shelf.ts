@@ -35,7 +35,7 @@ function arrange(stack: TestStack): Promise<void> {
   return arranged;
 }
 
-const sheet = (page: Page) => page.locator('.MuiDrawer-paper[aria-label="Player"]');
+const sheet = (page: Page) => page.locator('.MuiDrawer-paper[role="dialog"]');
 
 async function openSheet({ page, open, pick }: ShotContext): Promise<void> {
   await open('/');

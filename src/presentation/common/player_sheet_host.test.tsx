@@ -11,7 +11,7 @@ beforeEach(() => {
 });
 afterEach(() => log.restore());
 
-const sheets = () => document.querySelectorAll('.MuiDrawer-paper[aria-label="Player"]');
+const sheets = () => screen.queryAllByRole('dialog', { name: 'Player' });
 
 describe('PlayerSheetHost', () => {
   it('opens one sheet however often it is asked, and lets the next host open one after it left open', async () => {
