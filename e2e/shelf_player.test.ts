@@ -412,14 +412,72 @@ describe('downloads and the offline shelf', () => {
   });
 });
 
+/** Hour and minute of a moment in a time zone, as plain numbers. */
+function clockIn(zone: string, at: number): { hour: number; minute: number } {
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    timeZone: zone,
+    hour: 'numeric',
+    minute: 'numeric',
+    hourCycle: 'h23',
+  }).formatToParts(new Date(at));
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  return { hour: part('hour'), minute: part('minute') };
+}
+
+/**
+ * A time zone where a timer set now ends before 10 o'clock, with a minute below 10 where one of the
+ * half- and quarter-hour zones gives it (the browser's clock stays the real one: member proofs carry it).
+ */
+function zoneForEarlyEnd(end: number): string {
+  const zones = [
+    'Pacific/Marquesas',
+    'Pacific/Honolulu',
+    'America/Anchorage',
+    'America/Los_Angeles',
+    'America/Denver',
+    'America/Chicago',
+    'America/New_York',
+    'America/Halifax',
+    'America/St_Johns',
+    'America/Sao_Paulo',
+    'Atlantic/South_Georgia',
+    'Atlantic/Azores',
+    'UTC',
+    'Europe/Warsaw',
+    'Europe/Athens',
+    'Europe/Moscow',
+    'Asia/Tehran',
+    'Asia/Dubai',
+    'Asia/Kabul',
+    'Asia/Karachi',
+    'Asia/Kolkata',
+    'Asia/Kathmandu',
+    'Asia/Dhaka',
+    'Asia/Yangon',
+    'Asia/Bangkok',
+    'Asia/Shanghai',
+    'Australia/Eucla',
+    'Asia/Tokyo',
+    'Australia/Brisbane',
+    'Pacific/Noumea',
+    'Pacific/Auckland',
+    'Pacific/Chatham',
+  ];
+  const early = zones.filter((z) => {
+    const { hour } = clockIn(z, end);
+    return hour >= 1 && hour <= 9;
+  });
+  return early.find((z) => clockIn(z, end).minute < 9) ?? early[0];
+}
+
 describe('the sleep timer', () => {
-  it('shows a 5-minute timer set at 6:58 as ending at 7:3, and cancels it', async () => {
+  it('shows the end of a 5-minute timer as hour and minute without leading zeros, and cancels it', async () => {
     // The title still on loan is the newest in the history, so the player opens it.
     writeHistory(run.stack, member, LOAN_TITLE, { currentChapter: 2, totalChapters: 8 });
-    const other = await newAppPage(run.browser, { timezoneId: ZONE });
+    const zone = zoneForEarlyEnd(Date.now() + 5 * 60_000);
+    const other = await newAppPage(run.browser, { timezoneId: zone });
     try {
       const p = other.page;
-      await p.clock.setFixedTime(new Date('2026-12-21T06:58:20+01:00'));
       await p.goto(run.app.url);
       await signInByPhone(p, run.stack, PHONE, 'pl');
       await waitForHome(p, 'pl');
@@ -428,11 +486,15 @@ describe('the sleep timer', () => {
       await s.getByRole('button', { name: 'Wyłącznik czasowy' }).waitFor({ timeout: 30_000 });
       await s.getByRole('button', { name: 'Wyłącznik czasowy' }).click();
       const set = p.getByRole('dialog', { name: 'Ustaw drzemkę' });
+      const setAt = Date.now();
       await set.getByRole('button', { name: '5 min.', exact: true }).click();
       await set.waitFor({ state: 'detached' });
       await s.getByRole('button', { name: 'Wyłącznik czasowy' }).click();
       const running = p.getByRole('dialog', { name: 'Wyłącznik czasowy' });
-      await running.getByText('Odtwarzacz zatrzyma sie o: 7:3', { exact: true }).waitFor();
+      const shown = await running.getByText(/^Odtwarzacz zatrzyma sie o: /).innerText();
+      const ends = [setAt, Date.now()].map((t) => clockIn(zone, t + 5 * 60_000));
+      expect(ends.map((e) => `Odtwarzacz zatrzyma sie o: ${e.hour}:${e.minute}`)).toContain(shown);
+      expect(shown).toMatch(/ [1-9]:([1-5]?\d)$/);
       await running.getByRole('button', { name: 'Wyłącz drzemkę' }).click();
       await s.getByRole('button', { name: 'Wyłącznik czasowy' }).click();
       await p.getByRole('dialog', { name: 'Ustaw drzemkę' }).waitFor();
