@@ -18,6 +18,7 @@ import type { AudiobookModel } from '../../../wallet/models/audiobook_model';
 import { AudiobookGridItem } from '../../common/audiobook_grid_item';
 import { noDataText } from '../../common/catalogue_texts';
 import { CenterCircularLoading } from '../../common/center_circular_loading';
+import { CentredText } from '../../common/centred_text';
 import { DragScroll } from '../../common/drag_scroll';
 import { useCubitState } from '../../common/use_cubit';
 import { useStartedCubit } from '../../common/use_started_cubit';
@@ -104,12 +105,7 @@ export function AudiobookCatalog() {
   const state = useCubitState(cubit);
   if (!(state instanceof AudiobookCategoriesLoaded)) return <CenterCircularLoading />;
   const categories = state.categories.categories ?? [];
-  if (categories.length === 0)
-    return (
-      <Typography variant="body1" sx={{ p: 2, textAlign: 'center' }}>
-        {noDataText(l10n)}
-      </Typography>
-    );
+  if (categories.length === 0) return <CentredText text={noDataText(l10n)} />;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 1 }}>
       {categories.map((c, i) =>

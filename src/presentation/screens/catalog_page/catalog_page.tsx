@@ -3,18 +3,17 @@
  * bar. After a partner-shop link the page tells its outcome once; a connection problem is warned of.
  */
 import { Box } from '@mui/material';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { useUserInfoCubit } from '../../../app/app_holders';
-import { useShellServices } from '../../../app/shell_services';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useAppLocalizations } from '../../../l10n/localizations_provider';
 import { UserInfoLoaded } from '../../../logic/user_info/user_info_cubit';
 import { SyncStatus } from '../../../logic/user_info/user_info_state';
-import type { TimerHandle } from '../../../platform/clock';
 import { CustomScaffold } from '../../common/custom_scaffold';
 import { CustomSnackbar, useMessenger } from '../../common/custom_snackbar';
 import { useDialogs } from '../../common/dialogs_host';
 import { useCubitState } from '../../common/use_cubit';
+import { usePageTimers } from '../../common/use_page_timers';
 import { AnimatedSearchBar } from './animated_search_bar';
 import { AudiobookCatalog } from './audiobook_catalog';
 import { BanerCarousel } from './baner_carousel';
@@ -68,23 +67,15 @@ function useSessionNotices() {
   const l10n = useAppLocalizations();
   const dialogs = useDialogs();
   const messenger = useMessenger();
-  const { clock } = useShellServices();
-  // A dialog already due is shown even when the session changes meanwhile; leaving the page drops it.
-  const timers = useRef<TimerHandle[]>([]);
-  useEffect(
-    () => () => {
-      for (const t of timers.current) t.cancel();
-    },
-    [],
-  );
+  const later = usePageTimers();
   useEffect(() => {
     if (!(state instanceof UserInfoLoaded)) return;
     if (state.connectionProblem) CustomSnackbar.warning(messenger, networkWarningText(l10n));
     const texts = syncDialogTexts(state.syncStatus, l10n);
     if (!texts) return;
     session.syncStatusToNone();
-    timers.current.push(clock.timeout(1000, () => void dialogs.info(texts.title, texts.text)));
-  }, [state, session, l10n, dialogs, messenger, clock]);
+    later(1000, () => void dialogs.info(texts.title, texts.text));
+  }, [state, session, l10n, dialogs, messenger, later]);
 }
 
 export function CatalogPage() {

@@ -9,6 +9,7 @@ import { AudiobookCategoriesLoaded } from '../../../logic/audiobook_categories/a
 import type { CategoryModel } from '../../../models/category_model';
 import { noDataText } from '../../common/catalogue_texts';
 import { CenterCircularLoading } from '../../common/center_circular_loading';
+import { CentredText } from '../../common/centred_text';
 import { CustomScaffold } from '../../common/custom_scaffold';
 import { useCubitState } from '../../common/use_cubit';
 import { useStartedCubit } from '../../common/use_started_cubit';
@@ -39,9 +40,7 @@ export function CategoryListView() {
     const categories = sortCategoriesByName(state.categories.categories ?? []);
     body =
       categories.length === 0 ? (
-        <Typography variant="body1" sx={{ p: 2, textAlign: 'center' }}>
-          {noDataText(l10n)}
-        </Typography>
+        <CentredText text={noDataText(l10n)} />
       ) : (
         <Box component="nav" aria-label={title} sx={{ pt: '18px', px: 2 }}>
           {categories.map((c, i) => (

@@ -16,6 +16,7 @@ import type { AudiobookModel } from '../../../wallet/models/audiobook_model';
 import { AudiobookGridItem } from '../../common/audiobook_grid_item';
 import { noDataText, sorryErrorText } from '../../common/catalogue_texts';
 import { CenterCircularLoading } from '../../common/center_circular_loading';
+import { CentredText } from '../../common/centred_text';
 import { CustomScaffold } from '../../common/custom_scaffold';
 import { useCubitState } from '../../common/use_cubit';
 import { useStartedCubit } from '../../common/use_started_cubit';
@@ -84,12 +85,11 @@ export function CategoryView(props: { categoryName: string }) {
   );
   const state = useCubitState(cubit);
   let body: React.ReactNode;
-  if (state instanceof AudiobookCatalogListError)
-    body = <Typography sx={{ p: 2, textAlign: 'center' }}>{sorryErrorText(l10n)}</Typography>;
+  if (state instanceof AudiobookCatalogListError) body = <CentredText text={sorryErrorText(l10n)} />;
   else if (state instanceof AudiobookCatalogListLoaded || state instanceof AudiobookCatalogListLoadingMore)
     body =
       state.audiobooks.length === 0 ? (
-        <Typography sx={{ p: 2, textAlign: 'center' }}>{noDataText(l10n)}</Typography>
+        <CentredText text={noDataText(l10n)} />
       ) : (
         <Box sx={{ position: 'relative' }}>
           <TitleGrid entries={state.audiobooks.map(categoryGridEntry)} label={props.categoryName} />

@@ -9,6 +9,7 @@ import type { NewsBanerModel } from '../../../models/baner_model';
 import { NetworkImage } from '../../common/audiobook_image';
 import { noDataText, sorryErrorText } from '../../common/catalogue_texts';
 import { CenterCircularLoading } from '../../common/center_circular_loading';
+import { CentredText } from '../../common/centred_text';
 import { CustomScaffold } from '../../common/custom_scaffold';
 import { useCubitState } from '../../common/use_cubit';
 import { useStartedCubit } from '../../common/use_started_cubit';
@@ -85,11 +86,9 @@ export function NewestBanerPage() {
   );
   const state = useCubitState(cubit);
   let body: React.ReactNode;
-  if (state instanceof NewestBanersError)
-    body = <Typography sx={{ p: 2, textAlign: 'center' }}>{sorryErrorText(l10n)}</Typography>;
+  if (state instanceof NewestBanersError) body = <CentredText text={sorryErrorText(l10n)} />;
   else if (!(state instanceof NewestBanersLoaded)) body = <CenterCircularLoading />;
-  else if (state.baners.length === 0)
-    body = <Typography sx={{ p: 2, textAlign: 'center' }}>{noDataText(l10n)}</Typography>;
+  else if (state.baners.length === 0) body = <CentredText text={noDataText(l10n)} />;
   else
     body = (
       <Box

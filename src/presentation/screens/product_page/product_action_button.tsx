@@ -7,7 +7,6 @@ import { useEffect, useRef } from 'react';
 import { useUserInfoCubit } from '../../../app/app_holders';
 import { useAppNavigator } from '../../../app/router/navigation';
 import { MyShelveRoute } from '../../../app/router/routes';
-import { useShellServices } from '../../../app/shell_services';
 import { useAppLocalizations } from '../../../l10n/localizations_provider';
 import {
   ProductActionButtonBorrow,
@@ -27,7 +26,6 @@ import {
 } from '../../../logic/product_action_button/product_action_button_cubit';
 import { UserInfoLoaded } from '../../../logic/user_info/user_info_cubit';
 import type { ShelfItemModel } from '../../../models/shelf_item_model';
-import type { TimerHandle } from '../../../platform/clock';
 import type { KorvelUserModel } from '../../../wallet/models/korvel_user_model';
 import { sorryErrorText } from '../../common/catalogue_texts';
 import { CenterCircularLoading } from '../../common/center_circular_loading';
@@ -35,6 +33,7 @@ import { CustomButton } from '../../common/custom_button';
 import { CustomSnackbar, useMessenger } from '../../common/custom_snackbar';
 import { useDialogs } from '../../common/dialogs_host';
 import { useCubitState } from '../../common/use_cubit';
+import { usePageTimers } from '../../common/use_page_timers';
 import { BorrowButton, JoinWaitingListButton, ReturnButton, ShopButton } from './lending_buttons';
 import { borrowedSnack, inLineText, onShelfText, refusedDialog, returnedSnack } from './lending_texts';
 
@@ -65,16 +64,9 @@ function useFollowUps(cubit: ProductActionButtonCubit, state: ProductActionButto
   const navigator = useAppNavigator();
   const messenger = useMessenger();
   const dialogs = useDialogs();
-  const { clock } = useShellServices();
-  const timers = useRef<TimerHandle[]>([]);
-  useEffect(
-    () => () => {
-      for (const t of timers.current) t.cancel();
-    },
-    [],
-  );
+  const schedule = usePageTimers();
   useEffect(() => {
-    const later = (run: () => void) => timers.current.push(clock.timeout(FOLLOW_UP_MS, run));
+    const later = (run: () => void) => schedule(FOLLOW_UP_MS, run);
     if (state instanceof ProductActionButtonBorrowSuccess) {
       void session.emitUserTokenListAfterDelay();
       later(() => {
@@ -106,7 +98,7 @@ function useFollowUps(cubit: ProductActionButtonCubit, state: ProductActionButto
         cubit.emitReturnState();
       });
     }
-  }, [state, cubit, session, navigator, messenger, dialogs, clock, l10n]);
+  }, [state, cubit, session, navigator, messenger, dialogs, schedule, l10n]);
 }
 
 export function ProductActionButton(props: { item: ShelfItemModel; cubit: ProductActionButtonCubit }) {

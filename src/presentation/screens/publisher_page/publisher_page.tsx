@@ -5,6 +5,7 @@ import { useAppLocalizations } from '../../../l10n/localizations_provider';
 import { PublisherError, PublisherLoaded } from '../../../logic/publisher_cubit/publisher_cubit';
 import { noDataText, sorryErrorText } from '../../common/catalogue_texts';
 import { CenterCircularLoading } from '../../common/center_circular_loading';
+import { CentredText } from '../../common/centred_text';
 import { CustomScaffold } from '../../common/custom_scaffold';
 import { useCubitState } from '../../common/use_cubit';
 import { useStartedCubit } from '../../common/use_started_cubit';
@@ -19,11 +20,9 @@ export function PublisherPage() {
   );
   const state = useCubitState(cubit);
   let body: React.ReactNode;
-  if (state instanceof PublisherError)
-    body = <Typography sx={{ p: 2, textAlign: 'center' }}>{sorryErrorText(l10n)}</Typography>;
+  if (state instanceof PublisherError) body = <CentredText text={sorryErrorText(l10n)} />;
   else if (!(state instanceof PublisherLoaded)) body = <CenterCircularLoading />;
-  else if (state.publishers.length === 0)
-    body = <Typography sx={{ p: 2, textAlign: 'center' }}>{noDataText(l10n)}</Typography>;
+  else if (state.publishers.length === 0) body = <CentredText text={noDataText(l10n)} />;
   else
     body = (
       <Box

@@ -12,6 +12,7 @@ import { ShelfItemModel } from '../../../models/shelf_item_model';
 import type { AudiobookModel } from '../../../wallet/models/audiobook_model';
 import { noDataText, sorryErrorText } from '../../common/catalogue_texts';
 import { CenterCircularLoading } from '../../common/center_circular_loading';
+import { CentredText } from '../../common/centred_text';
 import { CustomScaffold } from '../../common/custom_scaffold';
 import { CustomSnackbar, useMessenger } from '../../common/custom_snackbar';
 import { useCubitState } from '../../common/use_cubit';
@@ -46,12 +47,11 @@ export function SearchPage(props: { searchString: string; address: string | null
   const title = l10n.pick('Szukaj', 'Search');
 
   let results: React.ReactNode;
-  if (state instanceof SearchPageError)
-    results = <Typography sx={{ p: 2, textAlign: 'center' }}>{sorryErrorText(l10n)}</Typography>;
+  if (state instanceof SearchPageError) results = <CentredText text={sorryErrorText(l10n)} />;
   else if (state instanceof SearchPageLoaded)
     results =
       state.audiobooks.length === 0 ? (
-        <Typography sx={{ p: 2, textAlign: 'center' }}>{noDataText(l10n)}</Typography>
+        <CentredText text={noDataText(l10n)} />
       ) : (
         <TitleGrid entries={state.audiobooks.map(searchResultEntry)} label={title} />
       );
