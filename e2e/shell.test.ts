@@ -394,6 +394,9 @@ describe('addresses, back and reload', () => {
     await expect.poll(() => new URL(page.url()).pathname).toBe('/userQueuesScreen');
     await page.reload();
     await page.getByRole('main', { name: 'Kolejki' }).waitFor({ timeout: 30_000 });
+    // A pushed page opened by its address loads the session as the root does: its content comes.
+    await page.goto(new URL('ReceiveScreen', run.app.url).href);
+    await page.getByText('Twój adres').waitFor({ timeout: 30_000 });
 
     for (const path of ['/productPage', '/librarySelectionScreen', '/categories/categoryName', '/nowhere']) {
       await page.goto(new URL(path.slice(1), run.app.url).href);

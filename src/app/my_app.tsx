@@ -17,6 +17,7 @@ import { AppErrorBoundary } from '../presentation/common/app_error_boundary';
 import { AuthUserProvider } from '../presentation/common/auth_user';
 import { SnackbarHost } from '../presentation/common/custom_snackbar';
 import { DialogsHost } from '../presentation/common/dialogs_host';
+import { SessionFollower } from '../presentation/common/session_follower';
 import { type AppHolders, AppHoldersProvider } from './app_holders';
 import { type HolderFactory, HolderFactoryProvider } from './holders/holder_factory';
 import { createAppRoutes } from './router/app_router';
@@ -64,6 +65,7 @@ export function MyApp(props: MyAppProps) {
             <HolderFactoryProvider factory={props.factory}>
               <ShellServicesProvider services={props.shell}>
                 <AuthUserProvider auth={props.holders.userInfo.auth}>
+                  <SessionFollower />
                   <NavigatorProvider navigator={navigator}>
                     <SnackbarHost>
                       <DialogsHost>

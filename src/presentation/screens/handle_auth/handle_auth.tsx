@@ -1,10 +1,8 @@
 /**
  * The sign-in gate, the root route's page: a progress page until the sign-in service has answered,
- * the start gate while nobody is signed in, and for a signed-in user the session's tree (which it
- * asks the session to load).
+ * the start gate while nobody is signed in, and for a signed-in user the session's tree (the session
+ * itself is started by `SessionFollower` above the routes).
  */
-import { useEffect } from 'react';
-import { useUserInfoCubit } from '../../../app/app_holders';
 import { useAuthUser } from '../../common/auth_user';
 import { LoadingPage } from '../../common/loading_page';
 import { AppLifecycleObserver } from './app_lifecycle_observer';
@@ -12,12 +10,6 @@ import { ProductPreview } from './product_preview';
 
 export function HandleAuth() {
   const user = useAuthUser();
-  const session = useUserInfoCubit();
-  useEffect(() => {
-    if (!user) return;
-    session.setSignedInUser(user);
-    void session.loadUserInfo();
-  }, [user, session]);
   if (user === undefined) return <LoadingPage />;
   if (user === null) return <ProductPreview signedIn={false} />;
   return <AppLifecycleObserver />;
