@@ -90,7 +90,9 @@ export const shelfShots: ShotArea = {
         await sheet(ctx.page)
           .getByRole('button', { name: new RegExp(`^${ctx.pick('Prędkość', 'Speed')} `) })
           .click();
-        await ctx.page.getByRole('dialog').waitFor();
+        await ctx.page
+          .getByRole('dialog', { name: ctx.pick('Prędkość odtwarzania', 'Playback speed') })
+          .waitFor();
       },
     },
     {
@@ -101,7 +103,7 @@ export const shelfShots: ShotArea = {
         await sheet(ctx.page)
           .getByRole('button', { name: ctx.pick('Rozdziały', 'Chapters') })
           .click();
-        await ctx.page.getByRole('dialog').waitFor();
+        await ctx.page.getByRole('dialog', { name: ctx.pick('Rozdziały', 'Chapters') }).waitFor();
       },
     },
     {
@@ -112,7 +114,7 @@ export const shelfShots: ShotArea = {
         await sheet(ctx.page)
           .getByRole('button', { name: ctx.pick('Opis', 'Description') })
           .click();
-        await ctx.page.getByRole('dialog').waitFor();
+        await ctx.page.getByRole('dialog', { name: ctx.pick('Opis', 'Description') }).waitFor();
       },
     },
     {
@@ -123,7 +125,7 @@ export const shelfShots: ShotArea = {
         await sheet(ctx.page)
           .getByRole('button', { name: ctx.pick('Wyłącznik czasowy', 'Sleep') })
           .click();
-        await ctx.page.getByRole('dialog').waitFor();
+        await ctx.page.getByRole('dialog', { name: ctx.pick('Ustaw drzemkę', 'Set timer') }).waitFor();
       },
     },
     {
@@ -134,8 +136,10 @@ export const shelfShots: ShotArea = {
         await openSheet(ctx);
         const sleep = sheet(page).getByRole('button', { name: pick('Wyłącznik czasowy', 'Sleep') });
         await sleep.click();
-        await page.getByRole('button', { name: '15 min.' }).click();
-        await page.getByRole('dialog').waitFor({ state: 'detached' });
+        await page.getByRole('button', { name: '15 min.', exact: true }).click();
+        await page
+          .getByRole('dialog', { name: pick('Ustaw drzemkę', 'Set timer') })
+          .waitFor({ state: 'detached' });
         await sleep.click();
         await page.getByRole('button', { name: pick('Wyłącz drzemkę', 'Cancel timer') }).waitFor();
       },
@@ -152,7 +156,9 @@ export const shelfShots: ShotArea = {
         await sheet(page)
           .getByRole('button', { name: pick('Usuń z pobranych', 'Delete from downloaded') })
           .click();
-        await page.getByRole('dialog').waitFor();
+        await page
+          .getByRole('dialog', { name: pick('Usunąć z pobranych?', 'Delete From Downloaded?') })
+          .waitFor();
       },
     },
     {
