@@ -6,7 +6,10 @@ import { Menu } from '@mui/icons-material';
 import { Box, IconButton } from '@mui/material';
 import { type ReactNode, useState } from 'react';
 import { CustomAppBar } from './custom_app_bar';
-import { CustomDrawer } from './custom_drawer';
+import { lazyPart } from './lazy_part';
+
+// The drawer's code loads when the menu is first opened, and stays mounted from then on.
+const CustomDrawer = lazyPart(() => import('./custom_drawer').then((m) => m.CustomDrawer), null);
 
 export function CustomScaffold(props: {
   children?: ReactNode;
@@ -19,6 +22,7 @@ export function CustomScaffold(props: {
   leading?: ReactNode;
 }) {
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const [drawerUsed, setDrawerUsed] = useState(false);
   return (
     // A page never widens the screen: a long unbroken text would otherwise push the drawer and the app
     // bar's menu button out of a phone's view.
@@ -38,7 +42,14 @@ export function CustomScaffold(props: {
           actions={
             <>
               {props.actions}
-              <IconButton color="primary" aria-label="Menu" onClick={() => setDrawerOpen(true)}>
+              <IconButton
+                color="primary"
+                aria-label="Menu"
+                onClick={() => {
+                  setDrawerUsed(true);
+                  setDrawerOpen(true);
+                }}
+              >
                 <Menu />
               </IconButton>
             </>
@@ -52,7 +63,7 @@ export function CustomScaffold(props: {
       >
         {props.children}
       </Box>
-      <CustomDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />
+      {drawerUsed && <CustomDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />}
     </Box>
   );
 }

@@ -3,8 +3,14 @@
  * `await dialogs.info(title, text)`, `if (await dialogs.yesNo(title, text)) …`.
  */
 import { createContext, type ReactNode, useContext, useMemo, useState } from 'react';
-import { CustomInfoDialog } from './custom_info_dialog';
-import { CustomYesNoDialog } from './custom_yes_no_dialog';
+import { lazyPart } from './lazy_part';
+
+// The dialogs' code (and the modal layer under it) loads with the first dialog shown.
+const CustomInfoDialog = lazyPart(() => import('./custom_info_dialog').then((m) => m.CustomInfoDialog), null);
+const CustomYesNoDialog = lazyPart(
+  () => import('./custom_yes_no_dialog').then((m) => m.CustomYesNoDialog),
+  null,
+);
 
 export interface Dialogs {
   /** Resolves when the dialog is closed. */

@@ -57,7 +57,7 @@ describe('the queue screen', () => {
     renderScreen(<UserBookQueueScreen />, { factory, holders: holders() });
     await screen.findByText('MBP, You are 2 out of 2');
     await userEvent.click(screen.getByRole('button', { name: 'Leave the queue: Lalka' }));
-    await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Yes' }));
+    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Yes' }));
     expect(await screen.findByText('Error deleting item from queue')).toBeInTheDocument();
     expect(fetches).toBe(2);
     expect(screen.getByRole('button', { name: 'Leave the queue: Lalka' })).toBeInTheDocument();

@@ -88,7 +88,7 @@ describe('DownloadButton', () => {
     t.show(<DownloadButton audiobook={TITLE} isFromNuvelo={false} />);
     const revision = t.lastStored.revision;
     await userEvent.click(screen.getByRole('button', { name: 'Delete from downloaded' }));
-    const dialog = screen.getByRole('dialog', { name: 'Delete From Downloaded?' });
+    const dialog = await screen.findByRole('dialog', { name: 'Delete From Downloaded?' });
     expect(within(dialog).getByText("You won't be able to play it in offline mode.")).toBeInTheDocument();
     await userEvent.click(within(dialog).getByRole('button', { name: yes ? 'Yes' : 'No' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
