@@ -11,6 +11,13 @@ import { type AppUnderTest, newAppPage, startAppForTests } from './support/brows
 import { decodeShownCode, launchChromiumWithCamera } from './support/fake_camera';
 import { goInApp, type Lang, pick, signInByPhone, waitForHome } from './support/member';
 
+/**
+ * The code an element shows once the screen has drawn it: right after a change of the record the
+ * previous code, or none, may still be on screen, so a read that finds no code counts as not yet.
+ */
+const decodedSoon = (element: Parameters<typeof decodeShownCode>[0], format: 'qr' | 'code128') =>
+  decodeShownCode(element, format).catch(() => null);
+
 let run: AppUnderTest;
 
 beforeAll(async () => {
@@ -406,7 +413,7 @@ describe('the card and the wallet key on the fake camera', () => {
         return card === number;
       });
       await expect(page.getByTestId('copyable-value').innerText()).resolves.toBe(number);
-      expect(await decodeShownCode(barcode, 'code128')).toBe(number);
+      await expect.poll(() => decodedSoon(barcode, 'code128'), { timeout: 15_000 }).toBe(number);
       await page.getByRole('button', { name: 'Kopiuj' }).click();
       await page.getByText('Skopiowano do schowka').waitFor();
       expect(await clipboardText(page)).toBe(number);
@@ -453,17 +460,21 @@ describe('the card and the wallet key on the fake camera', () => {
 
       await openFromDrawer(m, ['Odbierz', 'Redeem']);
       await expect(page.getByTestId('copyable-value').innerText()).resolves.toBe(otherAddress);
-      expect(await decodeShownCode(page.getByRole('img', { name: 'QR code of the address' }), 'qr')).toBe(
-        otherAddress,
-      );
+      await expect
+        .poll(() => decodedSoon(page.getByRole('img', { name: 'QR code of the address' }), 'qr'), {
+          timeout: 15_000,
+        })
+        .toBe(otherAddress);
       await page.getByRole('button', { name: 'Copy' }).click();
       await page.getByText('Copied to clipboard').waitFor();
       expect(await clipboardText(page)).toBe(otherAddress);
 
       await goInApp(page, '/saveScreen');
-      expect(await decodeShownCode(page.getByRole('img', { name: 'QR code of the key' }), 'qr')).toBe(
-        otherKey,
-      );
+      await expect
+        .poll(() => decodedSoon(page.getByRole('img', { name: 'QR code of the key' }), 'qr'), {
+          timeout: 15_000,
+        })
+        .toBe(otherKey);
       await page.getByRole('button', { name: 'Copy' }).click();
       expect(await clipboardText(page)).toBe(otherKey);
 
