@@ -7,7 +7,6 @@ import {
   FULL_TITLE,
   MEDIA_BASE,
   makePlayer,
-  SAMPLE_TITLE,
   token,
   user,
 } from '../../testing/audio_player_fixture';

@@ -5,6 +5,7 @@ import { useEffect, useRef } from 'react';
 import { useHolderFactory } from '../../../app/holders/holder_factory';
 import { useAppLocalizations } from '../../../l10n/localizations_provider';
 import type { LibraryPageCubit } from '../../../logic/library_page/library_page_cubit';
+import { scrollPageToTop } from '../../../platform/page_scroll';
 import { AudiobookGridItem } from '../../common/audiobook_grid_item';
 import { CenterCircularLoading } from '../../common/center_circular_loading';
 import { CustomScaffold } from '../../common/custom_scaffold';
@@ -25,7 +26,7 @@ export function LibraryCategoryScreen(props: {
   const title = props.category ?? l10n.pick('Najnowsze', 'New');
 
   useEffect(() => {
-    window.scrollTo(0, 0);
+    scrollPageToTop();
     // A moment later, and only for the holder still in use: a mount that React undoes at once (strict
     // mode) would otherwise ask for the first page twice.
     const timer = setTimeout(() => {

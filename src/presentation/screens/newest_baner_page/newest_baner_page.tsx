@@ -1,5 +1,5 @@
 /** The newest titles' banners, newest first, a page at a time as the list is scrolled to its end. */
-import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
+import { Box, ButtonBase, CircularProgress } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import { useHolderFactory } from '../../../app/holders/holder_factory';
 import { useShellServices } from '../../../app/shell_services';
@@ -11,6 +11,7 @@ import { noDataText, sorryErrorText } from '../../common/catalogue_texts';
 import { CenterCircularLoading } from '../../common/center_circular_loading';
 import { CentredText } from '../../common/centred_text';
 import { CustomScaffold } from '../../common/custom_scaffold';
+import { PageColumn } from '../../common/page_column';
 import { useCubitState } from '../../common/use_cubit';
 import { useStartedCubit } from '../../common/use_started_cubit';
 
@@ -91,23 +92,13 @@ export function NewestBanerPage() {
   else if (state.baners.length === 0) body = <CentredText text={noDataText(l10n)} />;
   else
     body = (
-      <Box
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-          p: 2,
-          maxWidth: 1000,
-          mx: 'auto',
-          width: '100%',
-        }}
-      >
+      <PageColumn>
         {state.baners.map((b, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the order is fixed for the page's life
           <NewestBaner key={i} baner={b} index={i} />
         ))}
         {state.hasMore && <LoadMoreSentinel key={state.baners.length} onVisible={() => cubit.loadMore()} />}
-      </Box>
+      </PageColumn>
     );
   return <CustomScaffold title={l10n.pick('Nowości', 'New titles')}>{body}</CustomScaffold>;
 }

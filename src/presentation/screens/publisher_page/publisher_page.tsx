@@ -1,5 +1,4 @@
 /** The publishers of the publisher catalogue, each with a row of its newest products. */
-import { Box, Typography } from '@mui/material';
 import { useHolderFactory } from '../../../app/holders/holder_factory';
 import { useAppLocalizations } from '../../../l10n/localizations_provider';
 import { PublisherError, PublisherLoaded } from '../../../logic/publisher_cubit/publisher_cubit';
@@ -7,6 +6,7 @@ import { noDataText, sorryErrorText } from '../../common/catalogue_texts';
 import { CenterCircularLoading } from '../../common/center_circular_loading';
 import { CentredText } from '../../common/centred_text';
 import { CustomScaffold } from '../../common/custom_scaffold';
+import { PageColumn } from '../../common/page_column';
 import { useCubitState } from '../../common/use_cubit';
 import { useStartedCubit } from '../../common/use_started_cubit';
 import { CataloguePublisherList } from './catalogue_publisher_list';
@@ -25,21 +25,11 @@ export function PublisherPage() {
   else if (state.publishers.length === 0) body = <CentredText text={noDataText(l10n)} />;
   else
     body = (
-      <Box
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-          p: 2,
-          maxWidth: 1000,
-          mx: 'auto',
-          width: '100%',
-        }}
-      >
+      <PageColumn>
         {state.publishers.map((p) => (
           <CataloguePublisherList key={p.id} publisher={p} />
         ))}
-      </Box>
+      </PageColumn>
     );
   return <CustomScaffold title={l10n.pick('Wydawcy', 'Publishers')}>{body}</CustomScaffold>;
 }

@@ -3,7 +3,7 @@
  * fewer than 3 characters is not searched; the page warns instead.
  */
 import { Search } from '@mui/icons-material';
-import { Box, InputBase, Typography } from '@mui/material';
+import { Box, InputBase } from '@mui/material';
 import { useState } from 'react';
 import { useHolderFactory } from '../../../app/holders/holder_factory';
 import { useAppLocalizations } from '../../../l10n/localizations_provider';
