@@ -133,6 +133,9 @@ export async function decodeShownCode(element: Locator, format: 'qr' | 'code128'
     [DecodeHintType.POSSIBLE_FORMATS, [format === 'qr' ? BarcodeFormat.QR_CODE : BarcodeFormat.CODE_128]],
     [DecodeHintType.TRY_HARDER, true],
   ]);
+  // A drawn QR code is a clean image with a white border: read as such. Without it about 1 address in
+  // 20 failed to decode at all.
+  if (format === 'qr') hints.set(DecodeHintType.PURE_BARCODE, true);
   const bitmap = new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(luminance, width, height)));
   return reader.decode(bitmap, hints).getText();
 }
