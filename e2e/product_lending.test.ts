@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LONG_LOAN_LIBRARY_ADDRESS, SEED_TITLES, type SeedTitle } from '../local_stack/seed/catalogue';
 import { type AppUnderTest, newAppPage, startAppForTests } from './support/browser';
 import { activateMember, heldTokens, type MemberRecord, signIn, tokenAt } from './support/library_member';
+import { signInByPhone, waitForHome } from './support/member';
+import { borrow, libraryMember, type Member as ShelfMember } from './support/shelf_member';
 
 const LIBRARY = LONG_LOAN_LIBRARY_ADDRESS;
 const hidden = (t: SeedTitle) => t.categories.some((c) => c === 'Erotyka' || c === 'Biblioteka');
@@ -99,6 +101,111 @@ describe('borrowing', () => {
         .map((t) => t.tokenId)
         .sort(),
     );
+  });
+});
+
+/** Keeps every media element the page plays, so that a test can ask whether it is still playing. */
+function recordMedia() {
+  const seen = new Set<HTMLMediaElement>();
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    seen.add(this);
+    return play.call(this);
+  };
+  (window as unknown as { playing: () => string[] }).playing = () =>
+    [...seen].filter((m) => !m.paused).map((m) => m.currentSrc);
+}
+
+describe('returning', () => {
+  // A member of their own with two loans arranged on the ledger, neither from the partner shop (and
+  // apart from the titles the other member borrows).
+  const [played, other] = free.filter((t) => !t.partnerShop).slice(10, 12);
+  const phone = '+48 600 400 700';
+  let context: BrowserContext;
+  let page: Page;
+  let member: ShelfMember;
+
+  const playing = () => page.evaluate(() => (window as unknown as { playing: () => string[] }).playing());
+  const sheet = () => page.getByRole('dialog', { name: 'Odtwarzacz' });
+  const shelfPage = () => page.getByRole('main', { name: 'Moja półka' });
+  const shelf = () => shelfPage().getByRole('list', { name: 'Moja półka' });
+  const shelfRow = (title: SeedTitle) => shelf().getByRole('button', { name: new RegExp(title.nazwa) });
+  const emptyShelf = () => shelfPage().getByText('Brak dostępnych audiobooków');
+  /** The titles of the shelf once it has loaded (none when it says it is empty). */
+  const shelfNames = async () => {
+    await shelf().or(emptyShelf()).first().waitFor({ timeout: 30_000 });
+    return (await emptyShelf().count()) > 0
+      ? []
+      : shelf().getByRole('listitem').locator('.MuiListItemText-primary').allInnerTexts();
+  };
+  const loans = async () =>
+    (
+      (await (
+        await fetch(
+          `${run.stack.urls.ledger}getUserBorrowedTokenInfo?userAddress=${member.user.activePublicAddress}`,
+        )
+      ).json()) as { token_id: number }[]
+    ).map((l) => l.token_id);
+
+  /** The title's page opened from the online shelf, where it offers "Zwróć". */
+  async function openFromShelf(title: SeedTitle): Promise<void> {
+    await page.getByRole('tab', { name: 'Moja półka' }).click();
+    await shelfRow(title).first().click();
+    await page.getByRole('heading', { name: title.nazwa, level: 1 }).waitFor();
+    await page.getByRole('button', { name: 'Zwróć' }).waitFor();
+  }
+
+  beforeAll(async () => {
+    ({ context, page } = await newAppPage(run.browser, { locale: 'pl-PL' }));
+    await context.addInitScript(recordMedia);
+    await page.goto(run.app.url);
+    await signInByPhone(page, run.stack, phone, 'pl');
+    await waitForHome(page, 'pl');
+    member = await libraryMember(run.stack, phone);
+    for (const title of [played, other]) await borrow(run.stack, member, title);
+    // The freshly activated member's shelf loads rather than spinning on.
+    await page.getByRole('tab', { name: 'Moja półka' }).click();
+    await shelfNames();
+    // The loans were made elsewhere: the shelf's refresh asks the ledger again.
+    await page.getByRole('button', { name: 'Odśwież' }).last().click();
+  });
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  it('returns a title that is not playing with "Zwróć" and leaves the player playing', async () => {
+    await expect.poll(shelfNames, { timeout: 30_000 }).toStrictEqual([played.nazwa, other.nazwa].sort());
+    await openFromShelf(played);
+    await page.getByRole('button', { name: 'Player' }).click();
+    await sheet().getByRole('heading', { name: played.nazwa }).waitFor({ timeout: 30_000 });
+    await sheet().getByRole('button', { name: 'Odtwórz' }).click();
+    await sheet().getByRole('button', { name: 'Pauza' }).waitFor();
+    await expect.poll(playing).toHaveLength(1);
+    await page.keyboard.press('Escape');
+    await sheet().waitFor({ state: 'detached' });
+    await page.goBack();
+
+    await openFromShelf(other);
+    await page.getByRole('button', { name: 'Zwróć' }).click();
+    await page.getByText('Książka została zwrócona').waitFor();
+    await page.getByRole('heading', { name: other.nazwa, level: 1 }).waitFor({ state: 'detached' });
+    expect(await loans()).toStrictEqual([played.tokenId]);
+    await expect.poll(shelfNames, { timeout: 20_000 }).toStrictEqual([played.nazwa]);
+    expect(await playing()).toHaveLength(1);
+  });
+
+  it('returns the title playing with "Zwróć": the player stops, and the title leaves the shelf', async () => {
+    await openFromShelf(played);
+    expect(await playing()).toHaveLength(1);
+    await page.getByRole('button', { name: 'Zwróć' }).click();
+    await page.getByText('Książka została zwrócona').waitFor();
+    await page.getByRole('heading', { name: played.nazwa, level: 1 }).waitFor({ state: 'detached' });
+    expect(await loans()).toStrictEqual([]);
+    await expect.poll(playing).toStrictEqual([]);
+    await expect.poll(shelfNames, { timeout: 20_000 }).toStrictEqual([]);
+    // Nothing plays on by itself afterwards.
+    await page.waitForTimeout(1500);
+    expect(await playing()).toStrictEqual([]);
   });
 });
 

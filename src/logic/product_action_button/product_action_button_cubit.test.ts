@@ -136,6 +136,13 @@ describe('the lending decision', () => {
       queried: false,
     },
     {
+      name: 'borrowed shelf entry, its token held',
+      from: borrowedOnShelf,
+      held: [{ tokenId: TOKEN_ID, amount: 1 }],
+      expected: () => new ProductActionButtonReturn(),
+      queried: false,
+    },
+    {
       name: 'borrowed shelf entry not shown as held',
       from: borrowedOnShelf,
       held: [{ tokenId: TOKEN_ID, amount: 0 }],

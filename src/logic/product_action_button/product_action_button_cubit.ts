@@ -132,6 +132,13 @@ export class ProductActionButtonCubit extends Cubit<ProductActionButtonState> {
     tokenId: number | null | undefined,
     user: KorvelUserModel,
   ): Promise<void> {
+    // A loan opened from the shelf offers its return. The ledger lends the title's own token, so the
+    // loan is also among the member's holdings: checked after them, every loan's page would lead back
+    // to the shelf and no loan could be returned early.
+    if (this.isFromLibrary && this.isShelfItem) {
+      this.emit(new ProductActionButtonReturn());
+      return;
+    }
     const held = user.tokenList.find((t) => t.tokenId === tokenId);
     if (held && held.tokenId !== null && held.tokenId !== undefined && held.amount > 0) {
       this.emit(new ProductActionButtonOnShelf());
@@ -139,10 +146,6 @@ export class ProductActionButtonCubit extends Cubit<ProductActionButtonState> {
     }
     if (!this.isFromLibrary) {
       this.emit(this.isFromMyshelf ? new ProductActionButtonHidden() : new ProductActionButtonShop());
-      return;
-    }
-    if (this.isShelfItem) {
-      this.emit(new ProductActionButtonReturn());
       return;
     }
     if (tokenId === null || tokenId === undefined || !libraryAddress) {
