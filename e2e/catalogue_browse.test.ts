@@ -249,3 +249,59 @@ describe('covers', () => {
     await page.unroute('**/getTokensInfoByTechField**');
   });
 });
+
+describe("a catalogue title's page", () => {
+  const named = (nazwa: string) => SEED_TITLES.find((t) => t.nazwa === nazwa)!;
+  const open = async (title: SeedTitle) => {
+    await page.goto(appUrl(`/searchPage?searchString=${encodeURIComponent(title.nazwa)}`));
+    await page
+      .getByRole('list', { name: 'Szukaj' })
+      .getByRole('button', { name: title.nazwa, exact: true })
+      .click();
+    await page.getByRole('heading', { name: title.nazwa, level: 1 }).waitFor();
+    await page.getByText(`Czyta: ${title.czyta}`).waitFor();
+  };
+
+  it('shows one space for each paragraph tag and entity of the description', async () => {
+    const title = named('Smaki Podhala');
+    expect(title.opis).toMatch(/^<p>.*&amp;.*<\/p><p>.*<\/p>$/);
+    await open(title);
+    const description = page.getByText(/^\s*Kwaśnica, moskole/);
+    expect(await description.textContent()).toBe(
+      ' Kwaśnica, moskole   oscypki: góralska kuchnia od święta i na co dzień.  Z opowieściami gospodyń spod Tatr. ',
+    );
+    // As read, the spaces run together.
+    expect(await description.innerText()).toBe(
+      'Kwaśnica, moskole oscypki: góralska kuchnia od święta i na co dzień. Z opowieściami gospodyń spod Tatr.',
+    );
+  });
+
+  it.each([
+    ['Opowieści z Roztocza', 0, []],
+    ['Rejs dookoła Bałtyku', 95, ['Czas trwania: 1 h 35 min']],
+  ])('shows the duration of %s (czas %i) as %j', async (nazwa, czas, lines) => {
+    const title = named(nazwa);
+    expect(title.czas).toBe(czas);
+    await open(title);
+    expect(await page.getByText(/^Czas trwania: /).allInnerTexts()).toStrictEqual(lines);
+  });
+
+  it('offers the sample where the title has one and no player button where its sample is empty', async () => {
+    // Opened from a category's grid: a catalogue title, whose page plays samples only.
+    const category = 'Kryminał i sensacja';
+    const fromGrid = async (title: SeedTitle) => {
+      await page.goto(appUrl(`/categories/categoryName?categoryName=${encodeURIComponent(category)}`));
+      await page.getByRole('list', { name: category }).getByRole('button', { name: title.nazwa }).click();
+      await page.getByRole('heading', { name: title.nazwa, level: 1 }).waitFor();
+      // The lending control is there, so the buttons' row has been drawn.
+      await page.getByRole('button', { name: 'Sklep' }).waitFor();
+    };
+    const [withSample, without] = [named('Zbrodnia na Kazimierzu'), named('Martwa cisza')];
+    expect([withSample.fragment !== '', without.fragment]).toStrictEqual([true, '']);
+    expect([withSample, without].every((t) => t.categories.includes(category))).toBe(true);
+    await fromGrid(withSample);
+    await page.getByRole('button', { name: 'Fragment' }).waitFor();
+    await fromGrid(without);
+    expect(await page.getByRole('button', { name: /^(Fragment|Player)$/ }).count()).toBe(0);
+  });
+});

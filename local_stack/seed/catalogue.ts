@@ -153,7 +153,7 @@ export interface SeedTitle {
   readonly categories: readonly string[];
   readonly opis: string;
   readonly chapters: readonly SeedChapter[];
-  /** Total length in whole minutes (rounded up). */
+  /** Total length in whole minutes (rounded up), or the length the record states. */
   readonly czas: number;
   /** Cover file name relative to the media server base URL. */
   readonly foto: string;
@@ -184,6 +184,11 @@ interface Row {
   readonly flags?: readonly Flag[];
   /** A catalogue position the app itself names; the others are numbered in order from 1001. */
   readonly pozId?: number;
+  /**
+   * The length the record states when it is not that of the demo clips: a record that gives none (0),
+   * or the length of a full recording the demo stands in for.
+   */
+  readonly czas?: number;
 }
 
 /** `scarce`: every copy lent out, with a queue; `shop`: partner-shop owned; `epub`: has an ebook; `nofrag`: no sample; `nocopy`: lent by no library. */
@@ -623,6 +628,28 @@ const ROWS: readonly Row[] = [
     opis: 'Próbka na dobry początek: jak słuchać, pobierać i wracać do przerwanego rozdziału.',
     pozId: DEFAULT_TITLE_POZ_ID,
   },
+  // Records as publishers deliver them, at the end so that every title above keeps its numbers: a
+  // description in HTML with an entity, a record without a length, and one of a full-length recording.
+  {
+    nazwa: 'Smaki Podhala',
+    autor: 'Helena Gąsienica',
+    categories: ['Poradniki'],
+    opis: '<p>Kwaśnica, moskole &amp; oscypki: góralska kuchnia od święta i na co dzień.</p><p>Z opowieściami gospodyń spod Tatr.</p>',
+  },
+  {
+    nazwa: 'Opowieści z Roztocza',
+    autor: 'Stanisław Jagieła',
+    categories: ['Reportaż'],
+    opis: 'Szumy na Tanwi, kamieniołomy i ludzie, którzy pamiętają dawne jarmarki.',
+    czas: 0,
+  },
+  {
+    nazwa: 'Rejs dookoła Bałtyku',
+    autor: 'Wojciech Sternik',
+    categories: ['Reportaż', 'Literatura faktu'],
+    opis: 'Trzy miesiące pod żaglami: od Helu przez Sztokholm i Helsinki z powrotem do Gdańska.',
+    czas: 95,
+  },
 ];
 
 function pad2(n: number): string {
@@ -695,7 +722,7 @@ function buildTitle(row: Row, index: number): SeedTitle {
     categories: row.categories,
     opis: row.opis,
     chapters,
-    czas: Math.ceil(total / 60),
+    czas: row.czas ?? Math.ceil(total / 60),
     foto: `okladki/${pozId}.jpg`,
     coverVariants: index % 3 !== 2,
     fragment: flags.has('nofrag') ? '' : `${pozId}_fragment.mp3`,
