@@ -1,5 +1,8 @@
 // The catalogue, its category pages, search, the newest banners, the publishers and the product pages.
+
+import { LOAN_TITLE } from '../../e2e/support/shelf_member';
 import { SEED_TITLES } from '../../local_stack/seed/catalogue';
+import { arrange } from './shelf';
 import type { ShotArea, ShotContext } from './shot';
 
 const lalka = SEED_TITLES.find((t) => t.nazwa === 'Lalka')!;
@@ -87,6 +90,32 @@ export const catalogueShots: ShotArea = {
           .click();
         await ctx.page.getByRole('heading', { name: lalka.nazwa }).waitFor();
         await ctx.page.getByRole('button', { name: ctx.pick('Sklep', 'Shop') }).waitFor();
+      },
+    },
+    {
+      // A loan's page, opened from the shelf: the return.
+      name: 'product-borrowed',
+      session: 'member',
+      async prepare({ page, open, pick, stack }) {
+        await arrange(stack);
+        await open('/my_shelf');
+        await page
+          .getByRole('list', { name: pick('Moja półka', 'My shelve') })
+          .getByRole('button', { name: new RegExp(LOAN_TITLE.nazwa) })
+          .first()
+          .click({ timeout: 30_000 });
+        await page.getByRole('heading', { name: LOAN_TITLE.nazwa, level: 1 }).waitFor();
+        await page.getByRole('button', { name: pick('Zwróć', 'Return') }).waitFor();
+      },
+    },
+    {
+      name: 'product-html-description',
+      session: 'member',
+      async prepare({ page, open }) {
+        const title = SEED_TITLES.find((t) => t.nazwa === 'Smaki Podhala')!;
+        await open(`/searchPage?searchString=${encodeURIComponent(title.nazwa)}`);
+        await page.getByRole('button', { name: title.nazwa }).click();
+        await page.getByRole('heading', { name: title.nazwa, level: 1 }).waitFor();
       },
     },
     {

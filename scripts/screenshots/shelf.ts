@@ -19,7 +19,7 @@ const DEMO_PHONE = '+48 600 100 200';
 
 /** Once per run: the loan, the owned copy, the shop account and the history another device wrote. */
 let arranged: Promise<void> | null = null;
-function arrange(stack: TestStack): Promise<void> {
+export function arrange(stack: TestStack): Promise<void> {
   arranged ??= (async () => {
     const member = await libraryMember(stack, DEMO_PHONE);
     await borrow(stack, member, LOAN_TITLE);
