@@ -346,9 +346,10 @@ describe("a new member's journey", () => {
     );
     await call('pause');
     const ret = await call('returnEarly', TITLE.tokenId);
+    // The loan's page opened from the shelf offers the return.
     expect(ret.states).toEqual([
       'ProductActionButtonLoading',
-      'ProductActionButtonOnShelf',
+      'ProductActionButtonReturn',
       'ProductActionButtonLoading',
       'ProductActionButtonReturnSuccess',
     ]);
