@@ -113,7 +113,7 @@ describe('chapter hosts', () => {
           headers: { authorization: `Bearer ${stack.adminSecret}` },
         })
       ).json(),
-    ).toEqual({
+    ).toMatchObject({
       chapterHostDown: false,
       backupChapterHostDown: false,
       latencyMs: 0,

@@ -35,7 +35,7 @@ async function timed(url: string): Promise<number> {
 describe('added latency', () => {
   it('delays the answers of every service by the milliseconds set, but not the controls', async () => {
     const r = await admin('faults', { latencyMs: 120 });
-    expect(await r.json()).toEqual({ chapterHostDown: false, backupChapterHostDown: false, latencyMs: 120 });
+    expect(await r.json()).toMatchObject({ chapterHostDown: false, backupChapterHostDown: false, latencyMs: 120 });
     const urls = [
       `${stack.baseUrls.ledger}getLibraryList`,
       `${stack.baseUrls.store}collection/audiobook_baners`,
@@ -74,6 +74,9 @@ describe('added latency', () => {
       chapterHostDown: false,
       backupChapterHostDown: false,
       latencyMs: 0,
+      ledgerDown: false,
+      backendDown: false,
+      dropDownloadsAfterBytes: null,
     });
   });
 });

@@ -153,6 +153,9 @@ describe('local stack start-up and stop', () => {
         chapterHostDown: false,
         backupChapterHostDown: false,
         latencyMs: 0,
+        ledgerDown: false,
+        backendDown: false,
+        dropDownloadsAfterBytes: null,
       });
       expect(await (await fetch(`${stack.baseUrls.telemetry}events`)).json()).toEqual({ events: [] });
     } finally {

@@ -11,6 +11,13 @@ import type { ChapterAccess, PushDelivery, ShopHoldings, StackContext } from './
 import { AppOrigins, adminOnly, appCors, bodyLimit } from './http/guards';
 import { type AnswerLatency, delayAnswers } from './http/latency';
 import { closeServer, HOST, listen, type Served } from './http/listen';
+import {
+  cutDownloads,
+  ledgerRefuses,
+  type NetworkFaults,
+  noNetworkFaults,
+  Outage,
+} from './http/outage';
 import { installRefusals } from './http/refusal';
 import { loadOrCreateKeys, type StackKeys } from './keys';
 import { type LedgerService, loadLedgerService } from './ledger_mount';
@@ -90,6 +97,8 @@ export interface LocalStack {
   readonly webShop: WebShop;
   readonly media: MediaCache;
   readonly faults: ChapterFaults;
+  /** The network faults: the ledger or the whole backend unreachable, chapter transfers cut. */
+  readonly networkFaults: NetworkFaults;
   /** The ledger backend's own handle (its store, library addresses, access-token helper). */
   readonly ledger: LedgerService;
   /** What `/admin/` takes as "Authorization: Bearer <secret>" (the console page: "?secret="). Made at each start. */
@@ -140,6 +149,10 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
   const media = new MediaCache(options.mediaDir ?? join(dataDir, 'media'));
   const faults: ChapterFaults = { primaryDown: false, backupDown: false };
   const latency: AnswerLatency = { ms: 0 };
+  const network = noNetworkFaults();
+  const outage = new Outage(
+    (path) => !isAdminPath(path) && (network.backendDown || ledgerRefuses(network, path)),
+  );
   const grants = new ChapterGrants();
   const webShop = new WebShop(db, keys, () => new URL(baseUrls.webShop).host);
   const ledger = await loadLedgerService(context);
@@ -147,10 +160,16 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
 
   const admin = createStackControls({
     faults,
+    network,
     latency,
+    cutConnections: (c) => {
+      outage.cutAll(c);
+      webShopOutage.cutAll();
+    },
     reset: () => {
       faults.primaryDown = false;
       faults.backupDown = false;
+      Object.assign(network, noNetworkFaults());
       latency.ms = 0;
       telemetry.clear();
       pushHub.clear();
@@ -165,6 +184,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
   admin.route('/', ledger.adminApp);
 
   const root = installRefusals(new Hono(), log);
+  root.use('*', outage.middleware);
   root.use('*', bodyLimit);
   root.use('*', delayAnswers(latency, isAdminPath));
   // The console and the test controls: the secret, and no CORS grant for any page.
@@ -187,6 +207,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
   );
   root.route('/shop', createShopFileServer(shopAccounts, context.memberProofs, log));
   root.route('/media', createMediaService(media));
+  for (const host of ['/chapters/*', '/chapters-backup/*']) root.use(host, cutDownloads(network));
   root.route(
     '/chapters',
     createChapterHost(access, media, grants, () => faults.primaryDown, log),
@@ -211,6 +232,8 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
   root.route('/admin', admin);
 
   const webShopApp = installRefusals(new Hono(), log);
+  const webShopOutage = new Outage(() => network.backendDown);
+  webShopApp.use('*', webShopOutage.middleware);
   webShopApp.use('*', bodyLimit);
   webShopApp.use(
     '*',
@@ -265,6 +288,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
     webShop,
     media,
     faults,
+    networkFaults: network,
     ledger,
     adminSecret,
     allowOrigin: (url) => appOrigins.allow(url),

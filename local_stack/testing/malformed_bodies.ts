@@ -148,6 +148,9 @@ function fieldCases(): Case[] {
       chapterHostDown: ['true', 1, null, [true]],
       backupChapterHostDown: ['false', 0],
       latencyMs: ['5', -1, 1.5, 1e308, true],
+      backendDown: ['true', 1, null],
+      ledgerDown: ['yes', 1, null, [1], ['../x'], {}],
+      dropDownloadsAfterBytes: ['5', -1, 1.5, 1e308, true],
     },
   );
   wrong(
