@@ -140,7 +140,7 @@ export async function startAppForTests(
   let app: ServedApp | null = null;
   try {
     app = await serveApp(stack.viteEnv, options);
-    stack.stack.allowOrigin(app.url);
+    stack.allowOrigin(app.url);
     const browser = await launchChromium();
     const served = app;
     return {

@@ -25,6 +25,14 @@ export interface TestStack {
   newMember(options?: { anonymous?: boolean }): Promise<TestMember>;
   /** "Authorization: Bearer <secret>" for the stack's `/admin/` and test controls. */
   readonly adminHeaders: Record<string, string>;
+  /** Grants an app address the stack's CORS answers, also after a restart. */
+  allowOrigin(url: string): void;
+  /**
+   * Stops the stack and starts it again on the same ports with the same data, as a server restarted
+   * under a running app; it stays away `downMs` in between. The admin secret is a new one afterwards
+   * (`stack` and `adminHeaders` give the running stack's).
+   */
+  restart(options?: { downMs?: number }): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -40,15 +48,17 @@ export async function startStackForTests(options: TestStackOptions = {}): Promis
   const logLines: string[] = [];
   // The emulator's port is known before it runs, so the stack can take its members from the start.
   const authPort = options.withoutAuth ? 0 : await freePortRun(3);
-  const stack = await startLocalStack({
+  const stackOptions = {
     dataDir,
     mediaDir: SHARED_MEDIA_DIR,
-    log: (l) => logLines.push(l),
+    log: (l: string) => logLines.push(l),
     memberProofs: !options.withoutMemberProofs,
     authEmulator: options.withoutAuth
       ? undefined
       : { host: `127.0.0.1:${authPort}`, projectId: 'demo-korvel' },
-  });
+  };
+  let stack = await startLocalStack(stackOptions);
+  const origins: string[] = [];
   let auth: AuthEmulator | null = null;
   try {
     if (!options.withoutAuth) auth = await startAuthEmulator({ port: authPort });
@@ -59,8 +69,11 @@ export async function startStackForTests(options: TestStackOptions = {}): Promis
   }
   const authEmulatorHost = auth?.host ?? '127.0.0.1:9';
   const projectId = auth?.projectId ?? 'demo-korvel';
+  const portOf = (origin: string) => Number(new URL(origin).port);
   return {
-    stack,
+    get stack() {
+      return stack;
+    },
     urls: stack.baseUrls,
     origin: stack.origin,
     authEmulatorHost,
@@ -68,7 +81,20 @@ export async function startStackForTests(options: TestStackOptions = {}): Promis
     viteEnv: appEnvFor(stack, { authEmulatorHost, projectId }),
     logLines,
     newMember: (o) => signUpMember(authEmulatorHost, o),
-    adminHeaders: { authorization: `Bearer ${stack.adminSecret}` },
+    get adminHeaders() {
+      return { authorization: `Bearer ${stack.adminSecret}` };
+    },
+    allowOrigin(url) {
+      origins.push(url);
+      stack.allowOrigin(url);
+    },
+    async restart(o = {}) {
+      const ports = { port: portOf(stack.origin), httpsPort: portOf(stack.httpsOrigin) };
+      await stack.stop();
+      await new Promise((r) => setTimeout(r, o.downMs ?? 0));
+      stack = await startLocalStack({ ...stackOptions, ...ports });
+      for (const url of origins) stack.allowOrigin(url);
+    },
     async stop() {
       await Promise.all([stack.stop(), auth?.stop()]);
       rmSync(dataDir, { recursive: true, force: true });

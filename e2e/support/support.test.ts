@@ -1,6 +1,7 @@
 // The browser-test support itself: the app served against a fresh stack, reached by Debian's Chromium,
 // and the stack's media, CORS and HTTPS shop usable from the app's own origin.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openSse } from '../../local_stack/testing/sse_client';
 import { type AppUnderTest, newAppPage, serveApp, startAppForTests } from './browser';
 
 let run: AppUnderTest;
@@ -197,6 +198,45 @@ describe('production build against the stack', () => {
       }
     } finally {
       await app.stop();
+    }
+  });
+});
+
+describe('a stack restarted under a running app', () => {
+  it('comes back on the same ports with the same data and a new admin secret, the app still granted', async () => {
+    const { context, page } = await newAppPage(run.browser);
+    try {
+      await page.goto(run.app.url);
+      const member = await run.stack.newMember();
+      const doc = `${run.stack.urls.store}doc/users/${member.uid}`;
+      run.stack.stack.documents.set(`users/${member.uid}`, { name: 'Ola' });
+      const view = openSse(`${run.stack.urls.store}watch/doc/users/${member.uid}`, member.headers);
+      await view.opened;
+      await view.next();
+      const ended = view.next(10_000).then(
+        () => 'an event',
+        (e: Error) => (/^no event/.test(e.message) ? 'still open' : 'ended'),
+      );
+      const before = { origin: run.stack.stack.origin, secret: run.stack.stack.adminSecret };
+      const oldHeaders = run.stack.adminHeaders;
+
+      await run.stack.restart({ downMs: 200 });
+      expect(await ended).toBe('ended');
+      view.close();
+      expect(run.stack.stack.origin).toBe(before.origin);
+      expect(run.stack.stack.adminSecret).not.toBe(before.secret);
+      const faults = (headers: Record<string, string>) =>
+        fetch(`${run.stack.urls.admin}faults`, { headers }).then((r) => r.status);
+      expect([await faults(oldHeaders), await faults(run.stack.adminHeaders)]).toStrictEqual([401, 200]);
+      // The page's origin is granted again: it reads the document kept in the data folder.
+      const seen = await page.evaluate(
+        async ({ url, idToken }) =>
+          (await fetch(url, { headers: { authorization: `Bearer ${idToken}` } })).json(),
+        { url: doc, idToken: member.idToken },
+      );
+      expect(seen).toStrictEqual({ id: member.uid, exists: true, data: { name: 'Ola' } });
+    } finally {
+      await context.close();
     }
   });
 });
