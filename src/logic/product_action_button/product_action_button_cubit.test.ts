@@ -369,12 +369,17 @@ describe('borrowing', () => {
     );
   });
 
-  it('refuses when the holdings cannot be read', async () => {
+  it('refuses when the holdings cannot be read, and reads them again on the next press', async () => {
     const { backend, cubit, press } = borrowSetup([]);
     backend.answer('getUserTokensList', { not: 'a list' });
     await press();
     expect(cubit.state).toBeInstanceOf(ProductActionButtonBorrowErrorHasItems);
     expect(log.has('Error checkUserHasBorrowedItems: ')).toBe(true);
+    expect(backend.sent('borrowAudiobook')).toHaveLength(0);
+    backend.answer('getUserTokensList', []);
+    await press();
+    expect(cubit.state).toBeInstanceOf(ProductActionButtonBorrowSuccess);
+    expect(backend.sent('borrowAudiobook')).toHaveLength(1);
   });
 
   it('posts the signed request with the deferred return, once for a double press', async () => {
@@ -389,8 +394,8 @@ describe('borrowing', () => {
     expect(log.lines.some((l) => l.includes(key.toHex()))).toBe(false);
   });
 
-  it('shows a rejected borrow as an error without an event, and does nothing on a second press', async () => {
-    const { backend, cubit, press } = borrowSetup([], 409);
+  it('shows a rejected borrow as an error without an event, and tries again on the next press', async () => {
+    const { backend, cubit, press } = borrowSetup([], 503);
     await press();
     expect(cubit.state).toBeInstanceOf(ProductActionButtonBorrowError);
     expect(log.has('Error borrowAudiobookF: ')).toBe(true);
@@ -398,9 +403,13 @@ describe('borrowing', () => {
     await cubit.initProductActionButton(LIBRARY, TOKEN_ID, user());
     cubit.emitBorrowState();
     expect(cubit.state).toBeInstanceOf(ProductActionButtonBorrow);
+    backend.answer('borrowAudiobook', { ok: true });
     await press();
-    expect(cubit.state).toBeInstanceOf(ProductActionButtonBorrow);
-    expect(backend.sent('borrowAudiobook')).toHaveLength(1);
+    expect(cubit.state).toBeInstanceOf(ProductActionButtonBorrowSuccess);
+    expect(backend.sent('borrowAudiobook')).toHaveLength(2);
+    // A success ends the holder's lending: a further press sends nothing.
+    await press();
+    expect(backend.sent('borrowAudiobook')).toHaveLength(2);
   });
 
   it('prints the counted loans without secrets', () => {
@@ -447,20 +456,28 @@ describe('returning', () => {
     expect(analytics.events).toEqual([]);
   });
 
-  it('shows a rejected return as an error', async () => {
-    const { cubit, press } = returnSetup(RETURN_ADDRESS, 500);
+  it('shows a rejected return as an error, and tries again on the next press', async () => {
+    const { backend, cubit, press } = returnSetup(RETURN_ADDRESS, 500);
     await press();
     expect(cubit.state).toBeInstanceOf(ProductActionButtonReturnError);
     expect(log.has('Error returnTransaction: ')).toBe(true);
     cubit.emitReturnState();
     expect(cubit.state).toBeInstanceOf(ProductActionButtonReturn);
+    backend.answer('returnAudiobook', {});
+    await press();
+    expect(cubit.state).toBeInstanceOf(ProductActionButtonReturnSuccess);
+    expect(backend.sent('returnAudiobook')).toHaveLength(2);
   });
 
-  it('passes a failing lookup to the caller and stays loading', async () => {
-    const { backend, cubit, press } = returnSetup('x');
+  it('passes a failing lookup to the caller and stays loading; the next press asks again', async () => {
+    const { backend, cubit, press } = returnSetup(RETURN_ADDRESS);
     backend.answer('getDeferredTxReturnAddress', 'down', 503);
     await expect(press()).rejects.toMatchObject({ status: 503 });
     expect(cubit.state).toBeInstanceOf(ProductActionButtonLoading);
+    backend.answer('getDeferredTxReturnAddress', { returnAddress: RETURN_ADDRESS });
+    await press();
+    expect(cubit.state).toBeInstanceOf(ProductActionButtonReturnSuccess);
+    expect(backend.sent('getDeferredTxReturnAddress')).toHaveLength(2);
   });
 });
 

@@ -99,7 +99,11 @@ export async function checkUserCanBorrowedItems(
 
 export class ProductActionButtonCubit extends Cubit<ProductActionButtonState> {
   private _token: TokenDetailModel | null = null;
-  /** Cleared by the first borrow or return and never set back: one such action per holder. */
+  /**
+   * Cleared while a borrow or return is under way, so a double press sends one request. A successful
+   * one keeps it cleared (one such action per holder); a failed one sets it back, so that the button
+   * shown again after the error message does try again.
+   */
   private _actionAllowed = true;
 
   readonly isFromLibrary: boolean;
@@ -117,7 +121,7 @@ export class ProductActionButtonCubit extends Cubit<ProductActionButtonState> {
     this.isShelfItem = flags.isShelfItem;
   }
 
-  /** False once a borrow or return has been asked for. */
+  /** False while a borrow or return is under way, and after one succeeded. */
   get actionAllowed(): boolean {
     return this._actionAllowed;
   }
@@ -169,6 +173,7 @@ export class ProductActionButtonCubit extends Cubit<ProductActionButtonState> {
     this._actionAllowed = false;
     this.emit(new ProductActionButtonLoading());
     if (!(await checkUserCanBorrowedItems(refId, request.activePublicAddress, this.deps.userRepo))) {
+      this._actionAllowed = true;
       this.emit(new ProductActionButtonBorrowErrorHasItems());
       return;
     }
@@ -177,6 +182,7 @@ export class ProductActionButtonCubit extends Cubit<ProductActionButtonState> {
       await this.deps.transactionManager.borrowAudiobook(request);
     } catch (error) {
       debugPrint(`Error borrowAudiobookF: ${errorText(error)}`);
+      this._actionAllowed = true;
       this.emit(new ProductActionButtonBorrowError());
       return;
     }
@@ -193,8 +199,15 @@ export class ProductActionButtonCubit extends Cubit<ProductActionButtonState> {
     if (!this._actionAllowed) return;
     this._actionAllowed = false;
     this.emit(new ProductActionButtonLoading());
-    const returnAddress = await this.deps.libraryRepo.getDeffferedReturnAddress(userAddress, tokenId);
+    let returnAddress: string | null | undefined;
+    try {
+      returnAddress = await this.deps.libraryRepo.getDeffferedReturnAddress(userAddress, tokenId);
+    } catch (error) {
+      this._actionAllowed = true;
+      throw error;
+    }
     if (!returnAddress) {
+      this._actionAllowed = true;
       this.emit(new ProductActionButtonReturnError());
       return;
     }
@@ -208,6 +221,7 @@ export class ProductActionButtonCubit extends Cubit<ProductActionButtonState> {
       await this.deps.transactionManager.returnAudiobook(privateKey, transaction);
     } catch (error) {
       debugPrint(`Error returnTransaction: ${errorText(error)}`);
+      this._actionAllowed = true;
       this.emit(new ProductActionButtonReturnError());
       return;
     }
