@@ -182,8 +182,12 @@ describe('chapter transfers cut in the middle', () => {
     async (host) => {
       await setFaults({ dropDownloadsAfterBytes: 5000 });
       try {
+        const cutBefore = stack.logLines.filter((l) => l === 'chapters: transfer cut after 5000 bytes').length;
         const t = await transfer(stack.baseUrls[host]);
         expect(t.length).toBeGreaterThan(20_000);
+        expect(stack.logLines.filter((l) => l === 'chapters: transfer cut after 5000 bytes')).toHaveLength(
+          cutBefore + 1,
+        );
         expect(t).toStrictEqual({ length: t.length, received: 5000, cut: true });
       } finally {
         await setFaults({ dropDownloadsAfterBytes: null });

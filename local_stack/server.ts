@@ -207,7 +207,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
   );
   root.route('/shop', createShopFileServer(shopAccounts, context.memberProofs, log));
   root.route('/media', createMediaService(media));
-  for (const host of ['/chapters/*', '/chapters-backup/*']) root.use(host, cutDownloads(network));
+  for (const host of ['/chapters/*', '/chapters-backup/*']) root.use(host, cutDownloads(network, log));
   root.route(
     '/chapters',
     createChapterHost(access, media, grants, () => faults.primaryDown, log),

@@ -67,7 +67,12 @@ export class Outage {
  * The answer with its body cut after `bytes` bytes: the head (with the whole length) and that much of
  * the body go out, then the connection is dropped, as a network lost in the middle of a download.
  */
-export function cutBodyAfter(c: Context, response: Response, bytes: number): Response {
+export function cutBodyAfter(
+  c: Context,
+  response: Response,
+  bytes: number,
+  onCut: () => void = () => {},
+): Response {
   const source = response.body;
   if (!source) return response;
   const socket = socketOf(c);
@@ -79,6 +84,7 @@ export function cutBodyAfter(c: Context, response: Response, bytes: number): Res
         // What was written has time to leave before the connection goes.
         await new Promise((r) => setTimeout(r, 50));
         socket?.destroy();
+        onCut();
         void reader.cancel().catch(() => {});
         controller.close();
         return;
@@ -98,10 +104,11 @@ export function cutBodyAfter(c: Context, response: Response, bytes: number): Res
 }
 
 /** Cuts the chapter transfers while `dropDownloadsAfterBytes` is set. */
-export function cutDownloads(faults: NetworkFaults): MiddlewareHandler {
+export function cutDownloads(faults: NetworkFaults, log: (line: string) => void): MiddlewareHandler {
   return async (c, next) => {
     await next();
     const limit = faults.dropDownloadsAfterBytes;
-    if (limit !== null && c.res.ok) c.res = cutBodyAfter(c, c.res, limit);
+    if (limit !== null && c.res.ok)
+      c.res = cutBodyAfter(c, c.res, limit, () => log(`chapters: transfer cut after ${limit} bytes`));
   };
 }
