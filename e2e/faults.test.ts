@@ -10,7 +10,7 @@ import { SEED_TITLES, type SeedTitle } from '../local_stack/seed/catalogue';
 import { chapterAudio } from '../local_stack/services/chapters';
 import { type AppUnderTest, newAppPage, startAppForTests } from './support/browser';
 import { heldTokens, tokenAt } from './support/library_member';
-import { signInByPhone, waitForHome } from './support/member';
+import { goInApp, signInByPhone, waitForHome } from './support/member';
 import {
   borrow,
   LIBRARY,
@@ -70,7 +70,12 @@ const audio = (): Promise<Playing | null> =>
     return a ? { src: a.currentSrc || a.src, time: a.currentTime, paused: a.paused } : null;
   });
 
-async function until<T>(what: string, read: () => Promise<T>, ok: (v: T) => boolean, ms = 30_000): Promise<T> {
+async function until<T>(
+  what: string,
+  read: () => Promise<T>,
+  ok: (v: T) => boolean,
+  ms = 30_000,
+): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const v = await read();
@@ -177,10 +182,10 @@ async function kept(): Promise<Kept> {
     const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', {
       create: true,
     });
-    for await (const [name, handle] of (root as unknown as AsyncIterable<[string, FileSystemHandle]>)) {
+    for await (const [name, handle] of root as unknown as AsyncIterable<[string, FileSystemHandle]>) {
       if (handle.kind !== 'directory') continue;
       let n = 0;
-      for await (const _ of (handle as unknown as AsyncIterable<unknown>)) n++;
+      for await (const _ of handle as unknown as AsyncIterable<unknown>) n++;
       files[name] = n;
     }
     const history: Record<string, { currentChapter?: unknown; currentPosition?: unknown }> = {};
@@ -292,9 +297,9 @@ describe('faults a member meets', () => {
       await play();
       const playing = await audioAdvances('the chapter from the backup host');
       expect(playing.src.startsWith(`${run.stack.urls.chaptersBackup}download.php?`)).toBe(true);
-      expect(
-        run.stack.logLines.filter((l) => l.includes('chapter host unavailable')).length,
-      ).toBeGreaterThan(refusedBefore);
+      expect(run.stack.logLines.filter((l) => l.includes('chapter host unavailable')).length).toBeGreaterThan(
+        refusedBefore,
+      );
       await sheet().getByRole('button', { name: 'Pauza' }).click();
       await sheet().getByRole('button', { name: 'Odtwórz' }).waitFor();
     } finally {
@@ -314,7 +319,11 @@ describe('faults a member meets', () => {
     try {
       await sheet().getByRole('button', { name: 'Pobierz' }).click();
       // Every chapter's transfer is cut; the batch fails, is cleaned up, and the download button is back.
-      await until('the cut transfers', async () => cuts() - cutBefore, (n) => n === TITLE.chapters.length);
+      await until(
+        'the cut transfers',
+        async () => cuts() - cutBefore,
+        (n) => n === TITLE.chapters.length,
+      );
       await sheet().getByRole('button', { name: 'Pobierz' }).waitFor({ timeout: 30_000 });
       await until('the clean-up', kept, (k) => !(FOLDER in k.files) || k.files[FOLDER] === 0);
     } finally {
@@ -334,7 +343,7 @@ describe('faults a member meets', () => {
       const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
       const dir = await root.getDirectoryHandle(folder);
       const out: Record<string, number> = {};
-      for await (const [name, handle] of (dir as unknown as AsyncIterable<[string, FileSystemFileHandle]>)) {
+      for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
         if (name.endsWith('.mp3')) out[name] = (await handle.getFile()).size;
       }
       return out;
@@ -346,5 +355,93 @@ describe('faults a member meets', () => {
       ]),
     );
     expect(sizes).toStrictEqual(expected);
+  });
+
+  it('the stack restarted while the app runs: the live views come back, the shelf and the player carry on', async () => {
+    const before = await kept();
+    await play();
+    await audioAdvances('the chapter before the restart');
+    await closeSheet();
+    // Back from the title's page to the shelf.
+    await page.goBack();
+    await shelfTab().click();
+    await row(LOAN_TITLE.nazwa).getByText('38%', { exact: true }).waitFor();
+
+    // The catalogue stays shown over the restart, with its banner carousel.
+    await goInApp(page, '/catalog');
+    const carousel = page.getByRole('region', { name: 'Banery' });
+    await carousel.getByAltText('Baner 5').waitFor({ state: 'attached' });
+
+    await run.stack.restart({ downMs: 3000 });
+
+    // The banners and the member's record, changed on the restarted stack, reach the screens over the
+    // live views, which reconnect on their own (no reload).
+    run.stack.stack.documents.set('audiobook_baners/baner-6', {
+      image_url: `${run.stack.urls.media}banery/1.jpg`,
+      redirect_url: null,
+      order_number: 60,
+    });
+    await carousel.getByAltText('Baner 6').waitFor({ state: 'attached', timeout: 30_000 });
+    const record = run.stack.stack.documents.get(`users/${member.uid}`) as unknown as {
+      data: { audiobookUser: Record<string, unknown> };
+    };
+    const renamed = 'Filia nr 7 po przerwie';
+    run.stack.stack.documents.update(`users/${member.uid}`, {
+      audiobookUser: { ...record.data.audiobookUser, assignedLibraryName: renamed },
+    });
+    await page.getByRole('tab', { name: 'Biblioteka' }).click();
+    await page.getByText(renamed).first().waitFor({ timeout: 30_000 });
+    // The shelf's listening progress: another device moved on.
+    await shelfTab().click();
+    writeHistory(run.stack, member, LOAN_TITLE, {
+      currentChapter: 6,
+      totalChapters: 8,
+      lastPlaySinceEpoch: Date.now() - 3_600_000,
+    });
+    await row(LOAN_TITLE.nazwa).getByText('75%', { exact: true }).waitFor({ timeout: 30_000 });
+
+    // The player goes on to the next chapter, authorised by the restarted ledger.
+    await page.getByRole('button', { name: 'Odtwarzacz' }).click();
+    await sheet().getByRole('heading', { name: TITLE.nazwa }).waitFor();
+    const chapter = await sheet()
+      .getByText(/^Część \d\/4$/)
+      .innerText();
+    await sheet().getByRole('button', { name: 'Następny rozdział' }).click();
+    await sheet()
+      .getByText(`Część ${Number(/\d/.exec(chapter)?.[0]) + 1}/4`, { exact: true })
+      .waitFor();
+    await play();
+    await audioAdvances('the next chapter after the restart');
+    await sheet().getByRole('button', { name: 'Pauza' }).click();
+    await closeSheet();
+    await row(TITLE.nazwa).waitFor();
+    await row(LOAN_TITLE.nazwa).waitFor();
+    expectNothingLost(before, await kept());
+  });
+
+  it('the backend unreachable beyond the disconnection time: the session goes offline and the offline shelf plays the stored title', async () => {
+    const before = await kept();
+    await setFaults({ backendDown: true });
+    let offlineAfterMs: number;
+    try {
+      // The member refreshes the shelf: the token list cannot be had, and 30 seconds later the app is offline.
+      await page.getByRole('button', { name: 'Odśwież' }).click();
+      const failedAt = Date.now();
+      await page.getByLabel('Brak połączenia').waitFor({ timeout: 60_000 });
+      offlineAfterMs = Date.now() - failedAt;
+      await row(TITLE.nazwa).waitFor();
+      expect(await row(LOAN_TITLE.nazwa).count()).toBe(0);
+      await openPlayerFromShelf(TITLE);
+      await play();
+      const stored = await audioAdvances('the stored chapter');
+      expect(stored.src.startsWith('blob:')).toBe(true);
+      await sheet().getByRole('button', { name: 'Pauza' }).click();
+      await sheet().getByRole('button', { name: 'Odtwórz' }).waitFor();
+    } finally {
+      await setFaults({ backendDown: false });
+    }
+    expect(offlineAfterMs).toBeGreaterThanOrEqual(29_000);
+    expectNothingLost(before, await kept());
+    expect(pageErrors).toStrictEqual([]);
   });
 });

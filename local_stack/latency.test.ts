@@ -35,7 +35,11 @@ async function timed(url: string): Promise<number> {
 describe('added latency', () => {
   it('delays the answers of every service by the milliseconds set, but not the controls', async () => {
     const r = await admin('faults', { latencyMs: 120 });
-    expect(await r.json()).toMatchObject({ chapterHostDown: false, backupChapterHostDown: false, latencyMs: 120 });
+    expect(await r.json()).toMatchObject({
+      chapterHostDown: false,
+      backupChapterHostDown: false,
+      latencyMs: 120,
+    });
     const urls = [
       `${stack.baseUrls.ledger}getLibraryList`,
       `${stack.baseUrls.store}collection/audiobook_baners`,

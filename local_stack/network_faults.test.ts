@@ -124,9 +124,9 @@ describe('the whole backend unreachable', () => {
       expect(await ended).toBe('ended');
       const seen = await reachAll();
       expect(new Set(Object.values(seen))).toStrictEqual(new Set(['unreachable']));
-      expect(
-        await reach(`${stack.baseUrls.store}doc/users/${member.uid}`, { headers: member.headers }),
-      ).toBe('unreachable');
+      expect(await reach(`${stack.baseUrls.store}doc/users/${member.uid}`, { headers: member.headers })).toBe(
+        'unreachable',
+      );
       expect(await (await faults()).json()).toMatchObject({ backendDown: true });
     } finally {
       await setFaults({ backendDown: false });
@@ -182,7 +182,9 @@ describe('chapter transfers cut in the middle', () => {
     async (host) => {
       await setFaults({ dropDownloadsAfterBytes: 5000 });
       try {
-        const cutBefore = stack.logLines.filter((l) => l === 'chapters: transfer cut after 5000 bytes').length;
+        const cutBefore = stack.logLines.filter(
+          (l) => l === 'chapters: transfer cut after 5000 bytes',
+        ).length;
         const t = await transfer(stack.baseUrls[host]);
         expect(t.length).toBeGreaterThan(20_000);
         expect(stack.logLines.filter((l) => l === 'chapters: transfer cut after 5000 bytes')).toHaveLength(
@@ -219,7 +221,10 @@ describe('the switches themselves', () => {
 
   it('are lifted by a reset', async () => {
     await setFaults({ ledgerDown: ['borrowAudiobook'], dropDownloadsAfterBytes: 10, backendDown: true });
-    const reset = await fetch(`${stack.baseUrls.admin}reset`, { method: 'POST', headers: stack.adminHeaders });
+    const reset = await fetch(`${stack.baseUrls.admin}reset`, {
+      method: 'POST',
+      headers: stack.adminHeaders,
+    });
     expect(reset.status).toBe(200);
     expect(await (await faults()).json()).toStrictEqual({
       chapterHostDown: false,

@@ -11,13 +11,7 @@ import type { ChapterAccess, PushDelivery, ShopHoldings, StackContext } from './
 import { AppOrigins, adminOnly, appCors, bodyLimit } from './http/guards';
 import { type AnswerLatency, delayAnswers } from './http/latency';
 import { closeServer, HOST, listen, type Served } from './http/listen';
-import {
-  cutDownloads,
-  ledgerRefuses,
-  type NetworkFaults,
-  noNetworkFaults,
-  Outage,
-} from './http/outage';
+import { cutDownloads, ledgerRefuses, type NetworkFaults, noNetworkFaults, Outage } from './http/outage';
 import { installRefusals } from './http/refusal';
 import { loadOrCreateKeys, type StackKeys } from './keys';
 import { type LedgerService, loadLedgerService } from './ledger_mount';
