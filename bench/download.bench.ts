@@ -1,16 +1,33 @@
 // A 12-chapter title's download three ways, with no added latency and with a phone-like round trip
-// (the stack delays every answer): through the download holder (chapter list, 12 authorisations,
-// transfers into the Origin Private File System, cover, stored record), through the download manager
-// alone (the same kind of chapter URLs as one batch), and through curl with the same parallelism.
-// Prints one table with the ratios. `npm run bench download` (BENCH_ROUNDS, BENCH_LATENCIES="0,50").
+// (the stack delays every answer): through the download holder (handed the title with its chapter
+// list, as the player screen's button does: 12 authorisations, transfers into the Origin Private File
+// System, cover, stored record), through the download manager alone (the same kind of chapter URLs,
+// authorised beforehand, as one batch) and through curl.
+//
+// Fair terms: each round runs in a fresh browser context that has first downloaded another title
+// (untimed), as a running app has: storage open, connections and code warm (a fresh context's first
+// storage open alone costs about 100 ms, once per run; the holder opens the title's folder while its
+// first authorisations travel, which hides most of it on the first download of a run); the three take turns in a changing order
+// within a round; all move the same bytes with 4 transfers at once; curl writes every chapter into a
+// file of a fresh folder (as the manager writes into storage), opens its 4 connections at once
+// (--parallel-immediate) and its time includes starting the process. Ratios are of speed, taken per
+// round (the three ran under the same load) and given as the median with the spread over the rounds.
+// `npm run bench download` (BENCH_ROUNDS, BENCH_LATENCIES="0,50").
 import { spawn } from 'node:child_process';
-import { call, startPlayerRig, TWELVE } from '../e2e/harness_player/driver';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { call, FIVE, startPlayerRig, TWELVE } from '../e2e/harness_player/driver';
+import { boundRow, median, row, spread } from './support/rows';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const LATENCIES = (process.env.BENCH_LATENCIES ?? '0,50').split(',').map(Number);
 const PARALLEL = 4;
 
 type Round = { ms: number; bytes: number };
+type Way = 'holder' | 'manager' | 'curl';
+const WAYS: readonly Way[] = ['holder', 'manager', 'curl'];
 
 async function chapterUrls(ledger: string, chapters: string, member: string): Promise<string[]> {
   return Promise.all(
@@ -28,30 +45,29 @@ async function chapterUrls(ledger: string, chapters: string, member: string): Pr
 
 /** Runs curl as a child without blocking: the stack answers from this very process. */
 async function curlRound(urls: string[]): Promise<Round> {
-  const args = ['--silent', '--show-error', '--fail', '--parallel', '--parallel-max', String(PARALLEL)];
-  args.push('--write-out', '%{size_download}\n');
-  for (const u of urls) args.push('--output', '/dev/null', u);
-  const started = performance.now();
-  const child = spawn('curl', args);
-  let out = '';
-  let err = '';
-  child.stdout.on('data', (d) => {
-    out += d;
-  });
-  child.stderr.on('data', (d) => {
-    err += d;
-  });
-  const code = await new Promise<number | null>((r) => child.on('close', r));
-  const ms = performance.now() - started;
-  if (code !== 0) throw new Error(`curl failed (${code}): ${err}`);
-  const bytes = out
-    .trim()
-    .split('\n')
-    .reduce((s, l) => s + Number(l), 0);
-  return { ms, bytes };
+  const dir = mkdtempSync(join(tmpdir(), 'korvel-curl-'));
+  try {
+    const args = ['--silent', '--show-error', '--fail', '--parallel', '--parallel-immediate'];
+    args.push('--parallel-max', String(PARALLEL));
+    urls.forEach((u, i) => {
+      args.push('--output', join(dir, `${String(i + 1).padStart(2, '0')}.mp3`), u);
+    });
+    const started = performance.now();
+    const child = spawn('curl', args);
+    let err = '';
+    child.stderr.on('data', (d) => {
+      err += d;
+    });
+    const code = await new Promise<number | null>((r) => child.on('close', r));
+    const ms = performance.now() - started;
+    if (code !== 0) throw new Error(`curl failed (${code}): ${err}`);
+    const bytes = readdirSync(dir).reduce((s, f) => s + statSync(join(dir, f)).size, 0);
+    return { ms, bytes };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const mbps = (r: Round) => r.bytes / 1e6 / (r.ms / 1000);
 const step = (what: string) => process.stderr.write(`… ${what}\n`);
 
@@ -68,84 +84,91 @@ async function setLatency(ms: number): Promise<void> {
   if (!r.ok) throw new Error(`setting the latency failed: ${r.status}`);
 }
 
-interface Row {
-  latency: number;
-  holder: Round[];
-  manager: Round[];
-  curl: Round[];
+/** One way once in the round's page. */
+async function once(way: Way, page: Page): Promise<Round> {
+  if (way === 'curl') return curlRound(await urlsFor());
+  if (way === 'holder') return call<Round>(page, 'timedDownload', TWELVE.pozId);
+  const r = await call<Round & { failed: number }>(page, 'timedBatch', await urlsFor(), 'bench');
+  if (r.failed > 0) throw new Error(`${r.failed} transfers failed`);
+  return r;
 }
 
-async function measure(latency: number): Promise<Row> {
+type Rounds = Record<Way, Round[]>;
+
+async function measure(latency: number): Promise<Rounds> {
   await setLatency(latency);
-  const row: Row = { latency, holder: [], manager: [], curl: [] };
+  const rounds: Rounds = { holder: [], manager: [], curl: [] };
   for (let i = 0; i <= ROUNDS; i++) {
     step(i === 0 ? `${latency} ms: warming up` : `${latency} ms: round ${i} of ${ROUNDS}`);
-    // A fresh browser context each round: empty storage, the title not yet stored.
+    const got = {} as Record<Way, Round>;
     const { page, context } = await rig.open({ maxConcurrent: PARALLEL });
-    const holder = await call<Round>(page, 'timedDownload', TWELVE.pozId);
-    const manager = await call<Round & { failed: number }>(page, 'timedBatch', await urlsFor(), 'bench');
-    if (manager.failed > 0) throw new Error(`${manager.failed} transfers failed`);
-    await context.close();
-    const curl = await curlRound(await urlsFor());
-    if (holder.bytes !== curl.bytes || manager.bytes !== curl.bytes)
+    try {
+      // A running app: another title downloaded before, so storage, connections and code are warm.
+      await call(page, 'download', FIVE.pozId);
+      for (let k = 0; k < WAYS.length; k++) {
+        const way = WAYS[(i + k) % WAYS.length];
+        got[way] = await once(way, page);
+      }
+    } finally {
+      await context.close();
+    }
+    if (got.holder.bytes !== got.curl.bytes || got.manager.bytes !== got.curl.bytes)
       throw new Error(
-        `the three moved different byte counts: ${holder.bytes}, ${manager.bytes}, ${curl.bytes}`,
+        `the three moved different byte counts: ${got.holder.bytes}, ${got.manager.bytes}, ${got.curl.bytes}`,
       );
     if (i === 0) continue;
-    row.holder.push(holder);
-    row.manager.push(manager);
-    row.curl.push(curl);
+    for (const w of WAYS) rounds[w].push(got[w]);
   }
-  return row;
+  return rounds;
 }
 
+/** Per-round ratios of speed a/b. */
+const ratios = (r: Rounds, a: Way, b: Way) => r[a].map((x, i) => mbps(x) / mbps(r[b][i]));
+
 try {
-  const rows: Row[] = [];
-  for (const latency of LATENCIES) rows.push(await measure(latency));
+  const all = new Map<number, Rounds>();
+  for (const latency of LATENCIES) all.set(latency, await measure(latency));
   await setLatency(0);
-  const mb = (rows[0].curl[0].bytes / 1e6).toFixed(2);
+  const first = [...all.values()][0];
+  const mb = (first.curl[0].bytes / 1e6).toFixed(2);
   console.log(
-    `title of ${TWELVE.chapters} chapters, ${mb} MB; ${PARALLEL} transfers at once; medians of ${ROUNDS} rounds`,
+    `title of ${TWELVE.chapters} chapters, ${mb} MB; ${PARALLEL} transfers at once; ${ROUNDS} rounds, median (min–max)`,
   );
-  console.log('holder: the download holder (chapter list, authorisations, transfers, cover, record)');
+  console.log('holder: the download holder (authorisations, transfers, cover, record)');
+  console.log('manager: the download manager alone, authorised chapter URLs as one batch');
   console.log(
-    'manager: the download manager alone, the chapter URLs as one batch (Chromium, fetch into OPFS)',
+    'curl: curl --parallel --parallel-immediate, the same kind of URLs into files of a fresh folder',
   );
-  console.log('curl: curl --parallel, the same kind of URLs to /dev/null');
-  console.log('ratios are of speed (MB/s): 1 means as fast, below 1 slower');
+  console.log('ratios are of speed per round: 1 means as fast, below 1 slower');
   const cols = [
-    ['added latency', 14],
-    ['holder ms', 10],
-    ['manager ms', 11],
-    ['curl ms', 8],
-    ['holder MB/s', 12],
-    ['manager MB/s', 13],
-    ['curl MB/s', 10],
-    ['holder/manager', 15],
-    ['manager/curl', 13],
-    ['holder/curl', 12],
+    ['latency', 8],
+    ['holder ms', 17],
+    ['manager ms', 17],
+    ['curl ms', 17],
+    ['holder/manager', 20],
+    ['manager/curl', 20],
+    ['holder/curl', 20],
   ] as const;
   console.log(cols.map(([name, w]) => name.padStart(w)).join(''));
-  for (const r of rows) {
-    const [h, m, c] = [r.holder, r.manager, r.curl].map((rs) => median(rs.map(mbps)));
-    const [ht, mt, ct] = [r.holder, r.manager, r.curl].map((rs) => median(rs.map((x) => x.ms)));
+  for (const [latency, r] of all) {
     const cells = [
-      `${r.latency} ms`,
-      ht.toFixed(0),
-      mt.toFixed(0),
-      ct.toFixed(0),
-      h.toFixed(1),
-      m.toFixed(1),
-      c.toFixed(1),
-      (h / m).toFixed(2),
-      (m / c).toFixed(2),
-      (h / c).toFixed(2),
+      `${latency} ms`,
+      ...WAYS.map((w) => spread(r[w].map((x) => x.ms))),
+      spread(ratios(r, 'holder', 'manager'), 2),
+      spread(ratios(r, 'manager', 'curl'), 2),
+      spread(ratios(r, 'holder', 'curl'), 2),
     ];
     console.log(cells.map((v, i) => v.padStart(cols[i][1])).join(''));
   }
-  console.log(
-    'targets: holder/manager at least 0.80 with no added latency, at least 0.67 (within 1.5x) at 50 ms; manager/curl at least 0.70',
-  );
+  for (const [latency, r] of all) {
+    for (const w of WAYS)
+      row(`download ${w} at ${latency} ms`, `${spread(r[w].map((x) => x.ms))} ms`, '', '-');
+    const hm = median(ratios(r, 'holder', 'manager'));
+    const mc = median(ratios(r, 'manager', 'curl'));
+    if (latency === 0) boundRow('download holder/manager speed at 0 ms', hm, '>=', 0.8);
+    else boundRow(`download holder time / manager time at ${latency} ms`, 1 / hm, '<=', 1.5);
+    boundRow(`download manager/curl speed at ${latency} ms`, mc, '>=', 0.7);
+  }
 } finally {
   await rig.stop();
 }

@@ -35,7 +35,7 @@ import { FirebaseCrashlyticsUtils } from '../../src/utils/firebase_crashlytics_u
 import { LocalAudiobookStorage } from '../../src/utils/local_storage/local_audiobook_storage';
 import { LocalImageStorage } from '../../src/utils/local_storage/local_image_storage';
 import { configureSettings, loadSettings } from '../../src/utils/settings';
-import { AudiobookModel } from '../../src/wallet/models/audiobook_model';
+import { AudiobookFullFileModel, AudiobookModel } from '../../src/wallet/models/audiobook_model';
 import { KorvelUserModel } from '../../src/wallet/models/korvel_user_model';
 
 /** Keeps the handlers it hands to the browser, so a test can press them as the lock screen would. */
@@ -156,6 +156,7 @@ function setUp(env: Record<string, string>, address: string, options: HarnessOpt
     preferences,
     crash,
     korvel,
+    shop,
     log,
     reports,
     tokens,
@@ -241,12 +242,20 @@ const harness = {
     await downloads.startNewDownload(title, [], true, need().player.user.activePublicAddress);
     return title.audiobookId;
   },
+  /** Opens the page's storage, as a running app has already done before a download. */
+  async openStorage() {
+    await need().documents.list('warm-up');
+  },
   /** Downloads a title and answers how long it took in the page and how many chapter bytes it stored. */
   async timedDownload(pozId: number) {
-    const { korvel, downloads, documents, player, tokens } = need();
-    // The download is offered on the player's screen: the player has the title record and has had
-    // its chapter authorised (so the browser knows the ledger's CORS answer). The holder starts here.
-    const title = AudiobookModel.fromJson(await korvel.getAudiobookByPozId(pozId));
+    const { korvel, downloads, documents, player, tokens, shop } = need();
+    // The download is offered on the player's screen: the player has the title record with its
+    // chapter list and has had a chapter authorised (so the browser knows the ledger's CORS answer).
+    // The holder is handed that record, as the player screen's button does, and starts here.
+    const listed = AudiobookModel.fromJson(await korvel.getAudiobookByPozId(pozId));
+    const title = AudiobookModel.copyWith(listed, {
+      fullAudiobook: AudiobookFullFileModel.fromJson(await shop.getFullAudiobook(pozId)),
+    });
     await tokens.getAuthorizeAudiobookUrl(pozId, 0, player.user.activePublicAddress, null);
     const audiobookId = title.audiobookId;
     const started = performance.now();

@@ -9,6 +9,8 @@ export interface DocumentsDirectory {
   /** The absolute path of the directory itself (no trailing "/"). */
   readonly path: string;
   writeFile(relativePath: string, bytes: Uint8Array): Promise<void>;
+  /** Makes a folder (and opens the storage) ahead of the files to come; an existing one is kept. */
+  prepareFolder(relativePath: string): Promise<void>;
   /** A stream that writes the file piece by piece; the file appears whole on close; an abort leaves none. */
   createWritable(relativePath: string): Promise<WritableStream<Uint8Array>>;
   readFile(relativePath: string): Promise<Uint8Array | null>;
@@ -86,6 +88,10 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
     const w = await (await this.file(relativePath, true)).createWritable();
     await w.write(bytes as Uint8Array<ArrayBuffer>);
     await w.close();
+  }
+
+  async prepareFolder(relativePath: string): Promise<void> {
+    await this.folder(pathParts(relativePath), true);
   }
 
   async createWritable(relativePath: string): Promise<WritableStream<Uint8Array>> {
@@ -180,6 +186,11 @@ export class MemoryDocumentsDirectory implements DocumentsDirectory {
 
   async writeFile(relativePath: string, bytes: Uint8Array): Promise<void> {
     this.files.set(pathParts(relativePath).join('/'), new Uint8Array(bytes));
+  }
+
+  /** Folders exist here only through their files. */
+  async prepareFolder(relativePath: string): Promise<void> {
+    pathParts(relativePath);
   }
 
   async createWritable(relativePath: string): Promise<WritableStream<Uint8Array>> {

@@ -114,6 +114,35 @@ describe('FetchDownloadManager', () => {
     expect(maxInFlight).toBe(2);
   });
 
+  it('starts the next transfer once a body has arrived, and ends a task only when its file is closed', async () => {
+    /** Storage that holds every file's close until the test lets it go. */
+    class SlowClosing extends MemoryDocumentsDirectory {
+      readonly closing: (() => void)[] = [];
+      override async createWritable(relativePath: string): Promise<WritableStream<Uint8Array>> {
+        const inner = (await super.createWritable(relativePath)).getWriter();
+        return new WritableStream<Uint8Array>({
+          write: (c) => inner.write(c),
+          close: () => new Promise<void>((r) => this.closing.push(r)).then(() => inner.close()),
+          abort: (e) => inner.abort(e),
+        });
+      }
+    }
+    const dir = new SlowClosing();
+    const m = new FetchDownloadManager(dir, { maxConcurrent: 1 });
+    const tasks = [1, 2].map((i) => m.createTask(options(`${base}/a?size=10`, `${i}.mp3`)));
+    const reports: [number, number][] = [];
+    const batch = m.downloadBatch(tasks, (s, f) => reports.push([s, f]));
+    // Both bodies arrive although the first file is still being closed: one slot, two transfers.
+    await until(() => dir.closing.length === 2);
+    expect(reports).toEqual([]);
+    expect(tasks.map((t) => m.statusOf(t.taskId))).toEqual(['running', 'running']);
+    expect(await dir.list('7')).toEqual([]);
+    for (const close of dir.closing) close();
+    const result = await batch;
+    expect(result.succeeded.map((t) => t.filename)).toEqual(['1.mp3', '2.mp3']);
+    expect(await dir.list('7')).toEqual(['1.mp3', '2.mp3']);
+  });
+
   it('starts each task of an asynchronous source as it comes, and ends when the source and its tasks have', async () => {
     const dir = new MemoryDocumentsDirectory();
     const m = new FetchDownloadManager(dir);

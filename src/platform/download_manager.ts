@@ -150,16 +150,24 @@ export class FetchDownloadManager implements DownloadManager {
       if (job.status !== 'enqueued') continue;
       this.running++;
       job.status = 'running';
-      void this.transfer(job).then((status) => {
+      let released = false;
+      // The slot is given back once the body has arrived: the next transfer then travels while
+      // storage finishes writing and closing this file (the task itself ends only after that).
+      const release = () => {
+        if (released) return;
+        released = true;
         this.running--;
-        if (job.status === 'running') job.status = status;
-        job.finish(job.status);
         this.pump();
+      };
+      void this.transfer(job, release).then((status) => {
+        if (job.status === 'running') job.status = status;
+        release();
+        job.finish(job.status);
       });
     }
   }
 
-  private async transfer(job: Job): Promise<TaskStatus> {
+  private async transfer(job: Job, arrived: () => void): Promise<TaskStatus> {
     const { task, controller } = job;
     const path = `${task.directory}/${task.filename}`;
     let opening: Promise<WritableStream<Uint8Array>> | null = null;
@@ -182,7 +190,8 @@ export class FetchDownloadManager implements DownloadManager {
         await sink.abort().catch(() => {});
         return 'failed';
       }
-      await response.body.pipeTo(sink, { signal: controller.signal });
+      const body = response.body.pipeThrough(new TransformStream<Uint8Array, Uint8Array>({ flush: arrived }));
+      await body.pipeTo(sink, { signal: controller.signal });
       return 'complete';
     } catch {
       // pipeTo aborts the sink itself on a failed or aborted transfer; an abort leaves no file.

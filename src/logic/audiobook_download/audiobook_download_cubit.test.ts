@@ -10,7 +10,7 @@ import { AudioTokenManager } from '../../utils/audio/audio_token_manager';
 import { captureDebugLog, type DebugCapture } from '../../utils/debug_log';
 import { LocalAudiobookStorage } from '../../utils/local_storage/local_audiobook_storage';
 import { LocalImageStorage } from '../../utils/local_storage/local_image_storage';
-import { AudiobookModel } from '../../wallet/models/audiobook_model';
+import { AudiobookFullFileModel, AudiobookModel } from '../../wallet/models/audiobook_model';
 import { AudiobookDownloadCubit, chapterFileName } from './audiobook_download_cubit';
 import { AudiobookDownloadMain, AudiobookDownloadPreparing } from './audiobook_download_state';
 
@@ -94,10 +94,12 @@ function setup(
     },
   };
   const key = options.key === undefined ? KEY12 : options.key;
+  const listRequests: number[] = [];
   const cubit = new AudiobookDownloadCubit({
     manager,
     shop: {
       async getFullAudiobook(pozId) {
+        listRequests.push(pozId);
         await listGiven;
         if (key === null) throw new Error(`HTTP 500 for ${pozId}`);
         return JSON.stringify({ link: 'l', key, length: null });
@@ -135,6 +137,7 @@ function setup(
     grant,
     asked,
     giveList,
+    listRequests,
   };
 }
 
@@ -278,6 +281,7 @@ describe('AudiobookDownloadCubit', () => {
     const t = setup({ holdTokens: true, holdList: true });
     const done = t.cubit.startNewDownload(TITLE, [], false, 'addr1');
     await t.clock.advance(0);
+    expect(t.listRequests).toEqual([77]);
     expect(t.asked()).toEqual([0]);
     t.giveList();
     await t.clock.advance(0);
@@ -288,6 +292,26 @@ describe('AudiobookDownloadCubit', () => {
     }
     await done;
     expect(main(t.cubit.state).storedAudiobookIds).toEqual([10]);
+  });
+
+  it('takes the chapter list the title was handed with: four authorisations at once, no list request', async () => {
+    const t = setup({ holdTokens: true });
+    const listed = AudiobookModel.copyWith(TITLE, {
+      fullAudiobook: AudiobookFullFileModel.create({ key: '01.,02.,03.,04.,05.' }),
+    });
+    const done = t.cubit.startNewDownload(listed, [], false, 'addr1');
+    await t.clock.advance(0);
+    expect(t.asked()).toEqual([0, 1, 2, 3]);
+    while (t.asked().length > 0) {
+      for (const c of t.asked()) t.grant(c);
+      await t.clock.advance(0);
+    }
+    await done;
+    expect(t.listRequests).toEqual([]);
+    const names = ['01mp3.mp3', '02mp3.mp3', '03mp3.mp3', '04mp3.mp3', '05mp3.mp3'];
+    expect(await t.documents.list('10')).toEqual([...names, '77.jpg']);
+    expect((await t.local.readAudiobookData('10'))?.chapterAdresList).toEqual(names.map((f) => `10/${f}`));
+    expect(t.cubit.state).toStrictEqual(new AudiobookDownloadMain(null, null, [10], []));
   });
 
   it('hands no chapter over after a cancel that comes while chapters are being authorised', async () => {

@@ -106,29 +106,36 @@ export class AudiobookDownloadCubit extends Cubit<AudiobookDownloadState> {
   private async _emqueueTasks(title: AudiobookModel): Promise<string | null> {
     const id = title.audiobookId;
     const address = this._userPublicAddress;
-    // Every title has a first chapter: its authorisation travels together with the chapter list.
-    const first = this.deps.tokens.getAuthorizeAudiobookUrl(title.pozId, 0, address, null);
-    first.catch(() => {});
-    let full: AudiobookFullFileModel;
-    try {
-      full = AudiobookFullFileModel.fromJson(await this.deps.shop.getFullAudiobook(title.pozId));
-      if (full.key === null) throw new Error('No chapter list');
-    } catch (error) {
-      debugPrint(`Error _getFullAudiobook: ${errorText(error)}`);
-      this.abandon(id);
-      return '_getFullAudiobookInfo error';
+    // The player hands over the title with the chapter list it loaded; only a title without one
+    // waits for the list, and its first chapter's authorisation travels together with it.
+    let key = title.fullAudiobook.key;
+    let first: Promise<string> | null = null;
+    if (key === null) {
+      first = this.deps.tokens.getAuthorizeAudiobookUrl(title.pozId, 0, address, null);
+      first.catch(() => {});
+      try {
+        key = AudiobookFullFileModel.fromJson(await this.deps.shop.getFullAudiobook(title.pozId)).key;
+        if (key === null) throw new Error('No chapter list');
+      } catch (error) {
+        debugPrint(`Error _getFullAudiobook: ${errorText(error)}`);
+        this.abandon(id);
+        return '_getFullAudiobookInfo error';
+      }
     }
-    const names = keyToChapteMp3NameList(full.key);
+    const names = keyToChapteMp3NameList(key);
     const n = names.length;
     const filenames = names.map(chapterFileName);
     const paths = filenames.map((f) => `${id}/${f}`);
-    // The cover comes while the chapters transfer; it lands in the title's folder like them, so every
-    // clean-up below waits for it first.
+    // The storage and the title's folder are opened while the first authorisations travel (else the
+    // first download of a run waits for them on its first transfers), and the cover comes while the
+    // chapters transfer. Both land in the title's folder, so every clean-up below waits for them first.
+    const folder = this.deps.local.documents.prepareFolder(String(id)).catch(() => {});
     const artUri = coverOf(title);
     const cover =
       artUri === null
         ? Promise.resolve(null)
         : this.deps.local.storeCover(String(id), artUri).catch(() => null);
+    const landed = Promise.all([folder, cover]);
     let result: BatchResult;
     try {
       result = await this.deps.manager.downloadBatch(
@@ -140,7 +147,7 @@ export class AudiobookDownloadCubit extends Cubit<AudiobookDownloadState> {
     } catch (error) {
       debugPrint(`Error _getAudiobookTaskList: ${errorText(error)}`);
       // Chapters handed over before the failure may have been written already.
-      await cover;
+      await landed;
       await this.deps.local.documents.deleteRecursive(String(id)).catch(() => {});
       this.abandon(id);
       return errorText(error);
@@ -151,10 +158,10 @@ export class AudiobookDownloadCubit extends Cubit<AudiobookDownloadState> {
     const stoppedEarly = this.cancelledIds.includes(id) && neverHanded > 0;
     if (stoppedEarly) await this._emitMainStateFor(id, 1);
     if (result.failed.length > 0 || stoppedEarly) {
-      void cover.then(() => this._clearCanceledDownload(id));
+      void landed.then(() => this._clearCanceledDownload(id));
       debugPrint(`Some download tasks failed for audiobookId ${id}`);
     } else if (this.cancelledIds.includes(id) || result.succeeded.length < n) {
-      await cover;
+      await landed;
       await this._clearCanceledDownload(id);
     } else {
       debugPrint(`All Download tasks for audiobookId ${id} finished`);
@@ -173,12 +180,12 @@ export class AudiobookDownloadCubit extends Cubit<AudiobookDownloadState> {
     title: AudiobookModel,
     filenames: readonly string[],
     address: string,
-    first: Promise<string>,
+    first: Promise<string> | null,
   ): AsyncGenerator<DownloadTask> {
     const id = title.audiobookId;
     const n = filenames.length;
-    const ahead: Promise<string>[] = [first];
-    let next = 1;
+    const ahead: Promise<string>[] = first === null ? [] : [first];
+    let next = ahead.length;
     const authoriseAhead = () => {
       while (next < n && ahead.length < AUTHORISATIONS_AHEAD) {
         const url = this.deps.tokens.getAuthorizeAudiobookUrl(title.pozId, next++, address, null);
