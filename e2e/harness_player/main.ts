@@ -6,7 +6,13 @@ import { AudioPlayerCubit } from '../../src/logic/audio_player/audio_player_cubi
 import { AudioPlayerReady } from '../../src/logic/audio_player/audio_player_state';
 import { AudiobookDownloadCubit } from '../../src/logic/audiobook_download/audiobook_download_cubit';
 import { AudiobookDownloadMain } from '../../src/logic/audiobook_download/audiobook_download_state';
+import { MyOfflineShelfCubit } from '../../src/logic/shelf_cubits/my_offline_shelf_cubit';
+import { MyOfflineShelfLoaded } from '../../src/logic/shelf_cubits/my_offline_shelf_state';
+import { MyShelveCubit } from '../../src/logic/shelf_cubits/my_shelve_cubit';
+import { MyShelveCubitUtils } from '../../src/logic/shelf_cubits/my_shelve_cubit_utils';
+import { MyShelveLoaded } from '../../src/logic/shelf_cubits/my_shelve_state';
 import { AudiobookHistoryLocatorModel } from '../../src/models/audiobook_history_model';
+import { AudiobookLocalStoreModel } from '../../src/models/audiobook_local_store_model';
 import { MediaType } from '../../src/models/media_type';
 import { HtmlAudioEngine } from '../../src/platform/audio_engine';
 import { systemClock } from '../../src/platform/clock';
@@ -25,6 +31,7 @@ import { LocalStoragePreferences } from '../../src/platform/preferences';
 import { FirestoreEndpoints } from '../../src/repositories/firestore_repo/firestore_endpoints';
 import { AudiobookRepo } from '../../src/repositories/korvel_repo/audiobook_repo';
 import { KorvelRepo } from '../../src/repositories/korvel_repo/korvel_repo';
+import { UserRepo } from '../../src/repositories/korvel_repo/user_repo';
 import { MyAudioHandler, mediaItem } from '../../src/utils/audio/audio_handler';
 import { AudioPlayerCubitUtils } from '../../src/utils/audio/audio_player_cubit_utils';
 import { AudioPlayerSyncUtils } from '../../src/utils/audio/audio_player_sync_utils';
@@ -32,11 +39,14 @@ import { AudioTokenManager } from '../../src/utils/audio/audio_token_manager';
 import { captureDebugLog, errorText } from '../../src/utils/debug_log';
 import { Duration } from '../../src/utils/duration';
 import { FirebaseCrashlyticsUtils } from '../../src/utils/firebase_crashlytics_utils';
+import { decodeList } from '../../src/utils/json_records';
 import { LocalAudiobookStorage } from '../../src/utils/local_storage/local_audiobook_storage';
+import { LocalEpubStorage } from '../../src/utils/local_storage/local_epub_storage';
 import { LocalImageStorage } from '../../src/utils/local_storage/local_image_storage';
 import { configureSettings, loadSettings } from '../../src/utils/settings';
 import { AudiobookFullFileModel, AudiobookModel } from '../../src/wallet/models/audiobook_model';
 import { KorvelUserModel } from '../../src/wallet/models/korvel_user_model';
+import { TokenModel } from '../../src/wallet/models/token_model';
 
 /** Keeps the handlers it hands to the browser, so a test can press them as the lock screen would. */
 class RecordingMediaSession extends BrowserMediaSession {
@@ -105,7 +115,8 @@ function setUp(env: Record<string, string>, address: string, options: HarnessOpt
     () => settings.chapterHostBaseUrl,
   );
   // The cloud history stays in the page: these journeys are about playback and files.
-  const cloud = new FirestoreEndpoints(new MemoryDocumentStore());
+  const cloudStore = new MemoryDocumentStore();
+  const cloud = new FirestoreEndpoints(cloudStore);
   const historyDeps = { cloud, local, clock: systemClock, deviceInfo };
   const player = new AudioPlayerCubit({
     handler,
@@ -158,6 +169,12 @@ function setUp(env: Record<string, string>, address: string, options: HarnessOpt
     korvel,
     shop,
     log,
+    settings,
+    http,
+    local,
+    cloud,
+    cloudStore,
+    lastStored,
     reports,
     tokens,
   };
@@ -286,6 +303,92 @@ const harness = {
     for (const f of await documents.list(folder))
       bytes += (await documents.readFile(`${folder}/${f}`))?.length ?? 0;
     return { ms, bytes, failed: result.failed.length };
+  },
+  /**
+   * The online shelf of a member as the shelf page builds it (loans, owned tokens, partner-shop
+   * titles from the stack, progress from the cloud history, the download clean-up): the token list is
+   * fetched first, as the session holds it; answers the build's time and the shelf's entries.
+   */
+  async timedShelf(address: string, historyOf: { audiobookId: number; pozId: number }[]) {
+    const { settings, http, korvel, shop, local, cloud, cloudStore } = need();
+    const users = new UserRepo({
+      httpClientFactory: () => http,
+      baseUrl: () => settings.ledgerBaseUrl,
+      korvelRepo: korvel,
+    });
+    const tokenList = decodeList(await users.getUserTokenList(address), (t) => TokenModel.fromJson(t));
+    const user = KorvelUserModel.create({ id: 'shelf-member', activePublicAddress: address, tokenList });
+    for (const [i, t] of historyOf.entries())
+      await cloudStore.setDocument(`users/${user.id}/audiobookHistory/${t.audiobookId}`, {
+        audiobookId: t.audiobookId,
+        pozId: t.pozId,
+        currentChapter: 2 + (i % 3),
+        totalChapters: 5,
+        currentPosition: '0:00:05.000000',
+        lastPlaySinceEpoch: Date.now() - i * 1000,
+        isFullAudiobook: true,
+      });
+    const shelf = new MyShelveCubit(user, {
+      loans: users,
+      catalogue: korvel,
+      shop,
+      cloud,
+      utils: new MyShelveCubitUtils(local),
+    });
+    const started = performance.now();
+    await shelf.initializeMyShelvePage(false);
+    const ms = performance.now() - started;
+    const state = shelf.state;
+    await shelf.close();
+    if (!(state instanceof MyShelveLoaded)) throw new Error(`the shelf ended in ${state}`);
+    return {
+      ms,
+      entries: state.entries.length,
+      withProgress: state.entries.filter((e) => e.progress).length,
+    };
+  },
+  /** Stores `count` titles as the download holder stores them (records only, no chapter files). */
+  async storeTitles(count: number, from: number) {
+    const { local } = need();
+    for (let i = 0; i < count; i++) {
+      const id = from + i;
+      const title = AudiobookModel.create({
+        audiobookId: id,
+        pozId: id + 100_000,
+        nazwa: `Tytuł ${id}`,
+        autor: 'Autor',
+      });
+      const paths = Array.from({ length: 10 }, (_, c) => `${id}/${String(c + 1).padStart(2, '0')}mp3.mp3`);
+      await local.storeAudiobookData(
+        AudiobookLocalStoreModel.create({
+          audiobook: title,
+          artUri: null,
+          currentChapter: 1,
+          currentPosition: '0:00:00.000000',
+          positionTimestamp: Date.now(),
+          path: String(id),
+          chapterAdresList: paths,
+        }),
+        false,
+      );
+    }
+  },
+  /** The offline shelf built from the local stores by a fresh holder; answers its time and size. */
+  async timedOfflineShelf() {
+    const { local, lastStored, documents } = need();
+    const shelf = new MyOfflineShelfCubit({
+      local,
+      epubs: new LocalEpubStorage(new LocalStoragePreferences(), documents),
+      lastStored,
+      clock: systemClock,
+    });
+    const started = performance.now();
+    await shelf.init();
+    const ms = performance.now() - started;
+    const state = shelf.state;
+    await shelf.close();
+    if (!(state instanceof MyOfflineShelfLoaded)) throw new Error(`the offline shelf ended in ${state}`);
+    return { ms, entries: state.entries.length };
   },
   downloadReports() {
     return need().reports;

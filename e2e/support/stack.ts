@@ -17,6 +17,8 @@ export interface TestStack {
   /** host:port of the Auth emulator, as `connectAuthEmulator` and FIREBASE_AUTH_EMULATOR_HOST take it. */
   readonly authEmulatorHost: string;
   readonly projectId: string;
+  /** The stack's fresh data folder (its database is `stack.sqlite` there). */
+  readonly dataDir: string;
   /** The app's build settings for this stack. */
   readonly viteEnv: Record<string, string>;
   /** The stack's log lines so far (refused requests and the like). */
@@ -78,6 +80,7 @@ export async function startStackForTests(options: TestStackOptions = {}): Promis
     origin: stack.origin,
     authEmulatorHost,
     projectId,
+    dataDir,
     viteEnv: appEnvFor(stack, { authEmulatorHost, projectId }),
     logLines,
     newMember: (o) => signUpMember(authEmulatorHost, o),
