@@ -7,6 +7,7 @@ import { KorvelWallet, type PrivateKey } from '../src/ledger_lib/korvel_wallet';
 import { base32 } from '../src/ledger_lib/ledger_lib';
 import { hexToBytes } from '../src/ledger_lib/memory';
 import { VerifyingKey, VerifyingKeys } from '../src/ledger_lib/verifying_key';
+import { boundRow } from './support/rows';
 
 const WINDOW_MS = Number(process.env.BENCH_WINDOW_MS ?? 1000);
 
@@ -153,3 +154,4 @@ for (const [k, r] of others.entries()) line(sameKey[k + 1][0], r);
 console.log(
   `a key's table is built at its first check: ${firstMs.toFixed(1)} ms for that check (${((firstMs * once) / 1000).toFixed(1)} plain checks' worth)`,
 );
+boundRow('verification, precomputed key vs each on its own (x)', others[0] / once, '>=', 2);

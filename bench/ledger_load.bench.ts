@@ -8,11 +8,13 @@ import { startLedgerTestServer, TEST_ADMIN_SECRET } from '../local_stack/ledger/
 import { SEED_TITLES } from '../local_stack/seed/catalogue';
 import { KorvelWallet } from '../src/ledger_lib/korvel_wallet';
 import { BorrowAudiobookRequest, ReturnTransaction } from '../src/ledger_lib/transactions';
+import { ManualClock } from '../src/platform/clock';
 import { fetchHttpClientFactory } from '../src/platform/http_client';
 import { KorvelRepo } from '../src/repositories/korvel_repo/korvel_repo';
 import { LibraryRepo } from '../src/repositories/korvel_repo/library_repo';
 import { UserRepo } from '../src/repositories/korvel_repo/user_repo';
 import { captureDebugLog } from '../src/utils/debug_log';
+import { row } from './support/rows';
 
 const READS = Number(process.env.LEDGER_BENCH_READS ?? 4000);
 const PAIRS = Number(process.env.LEDGER_BENCH_PAIRS ?? 600);
@@ -27,6 +29,15 @@ function percentile(sorted: number[], p: number): number {
 function report(name: string, latencies: number[], wallMs: number, failures: number): void {
   const sorted = [...latencies].sort((a, b) => a - b);
   const rate = (latencies.length / wallMs) * 1000;
+  if (!name.startsWith(' ')) {
+    row(
+      `ledger load: ${name}`,
+      `${rate.toFixed(0)}/s, p50 ${percentile(sorted, 50).toFixed(1)} ms, p99 ${percentile(sorted, 99).toFixed(1)} ms`,
+      '',
+      '-',
+    );
+    row(`ledger load: ${name} failed`, String(failures), '0', failures === 0 ? 'pass' : 'fail');
+  }
   console.log(
     `${name.padEnd(22)} n=${String(latencies.length).padStart(5)}  ${rate.toFixed(0).padStart(6)}/s  ` +
       `p50 ${percentile(sorted, 50).toFixed(2)} ms  p99 ${percentile(sorted, 99).toFixed(2)} ms  failures ${failures}`,
@@ -140,22 +151,30 @@ async function main(): Promise<void> {
     }
     const borrowLatencies: number[] = [];
     const returnLatencies: number[] = [];
+    // Each pair is a distinct transfer: the member borrows the title again a second after the last
+    // pair (their signing clock moves on a second per pair), as a member does on another occasion.
+    // Signed twice within one second the pairs would be the same bytes, which the ledger takes once.
+    const firstSigning = Date.now();
+    const pairsOf = members.map(() => 0);
     const p = await drive(PAIRS, deadline, async (_i, w) => {
       const m = members[w];
       const title = titles[w];
       {
+        const clock = new ManualClock(firstSigning + pairsOf[w]++ * 1000);
         // Signing happens on the client; only the posts are timed.
         const borrow = new BorrowAudiobookRequest({
           assignedLibraryAddress: library,
           activePrivateKey: m.keyHex,
           tokenId: title.tokenId,
           activePublicAddress: m.address,
-          execTimestamp: Math.floor(Date.now() / 1000) + 14 * 86400,
+          execTimestamp: Math.floor(clock.now() / 1000) + 14 * 86400,
+          clock,
         }).genSignedRequest(m.keyHex);
         const ret = new ReturnTransaction({
           from: m.address,
           to: library,
           tokenId: title.tokenId,
+          clock,
         }).genSignedRequest(m.keyHex);
         let t = performance.now();
         await korvel.borrowAudiobook(borrow);
