@@ -71,10 +71,21 @@ describe('borrowing', () => {
       (await heldTokens(run.stack, record.address)).find((t) => t.tokenId === title.tokenId)?.amount,
     ).toBe(1);
 
-    // The session refreshes the member's tokens 10 seconds later; the title's page then leads to the shelf.
+    // The session refreshes the member's tokens 10 seconds later: the title's page, opened again from
+    // the results without reloading the app, then leads to the shelf, which lists the title.
     await page.waitForTimeout(11_000);
-    await openFromSearch(page, title);
-    await page.getByRole('button', { name: 'Na mojej półce' }).waitFor();
+    await page
+      .getByRole('list', { name: 'Szukaj' })
+      .getByRole('button', { name: title.nazwa, exact: true })
+      .first()
+      .click();
+    await page.getByRole('button', { name: 'Na mojej półce' }).click();
+    await page.getByRole('tab', { name: 'Moja półka', selected: true }).waitFor();
+    await page
+      .getByRole('main', { name: 'Moja półka' })
+      .getByRole('list', { name: 'Moja półka' })
+      .getByRole('button', { name: new RegExp(title.nazwa) })
+      .waitFor({ timeout: 20_000 });
   });
 
   it('refuses a fourth loan with the dialog naming the limit of 3, and the ledger lends nothing more', async () => {
