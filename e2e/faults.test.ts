@@ -315,14 +315,19 @@ describe('faults a member meets', () => {
     const before = await kept();
     const cuts = () => run.stack.logLines.filter((l) => l.startsWith('chapters: transfer cut')).length;
     const cutBefore = cuts();
-    await setFaults({ dropDownloadsAfterBytes: 20_000 });
+    // Cut between the second and the third chapter's size: the two shorter chapters arrive whole, the
+    // two longer ones are cut in the middle.
+    const sizes = TITLE.chapters.map((_, i) => chapterAudio(run.stack.stack.media, TITLE, i + 1).length);
+    const [, second, third] = [...sizes].sort((a, b) => a - b);
+    expect(second).toBeLessThan(third);
+    await setFaults({ dropDownloadsAfterBytes: Math.floor((second + third) / 2) });
     try {
       await sheet().getByRole('button', { name: 'Pobierz' }).click();
-      // Every chapter's transfer is cut; the batch fails, is cleaned up, and the download button is back.
+      // The batch fails, is cleaned up (whole chapters too), and the download button is back.
       await until(
         'the cut transfers',
         async () => cuts() - cutBefore,
-        (n) => n === TITLE.chapters.length,
+        (n) => n === 2,
       );
       await sheet().getByRole('button', { name: 'Pobierz' }).waitFor({ timeout: 30_000 });
       await until('the clean-up', kept, (k) => !(FOLDER in k.files) || k.files[FOLDER] === 0);
@@ -339,7 +344,7 @@ describe('faults a member meets', () => {
     const after = await kept();
     expectNothingLost(before, after, { stored: [FOLDER] });
     // Every chapter whole, byte for byte the host's length.
-    const sizes = await page.evaluate(async (folder) => {
+    const files = await page.evaluate(async (folder) => {
       const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
       const dir = await root.getDirectoryHandle(folder);
       const out: Record<string, number> = {};
@@ -349,12 +354,9 @@ describe('faults a member meets', () => {
       return out;
     }, FOLDER);
     const expected = Object.fromEntries(
-      TITLE.chapters.map((_, i) => [
-        `${String(i + 1).padStart(2, '0')}mp3.mp3`,
-        chapterAudio(run.stack.stack.media, TITLE, i + 1).length,
-      ]),
+      sizes.map((size, i) => [`${String(i + 1).padStart(2, '0')}mp3.mp3`, size]),
     );
-    expect(sizes).toStrictEqual(expected);
+    expect(files).toStrictEqual(expected);
   });
 
   it('the stack restarted while the app runs: the live views come back, the shelf and the player carry on', async () => {
@@ -373,6 +375,8 @@ describe('faults a member meets', () => {
     await carousel.getByAltText('Baner 5').waitFor({ state: 'attached' });
 
     await run.stack.restart({ downMs: 3000 });
+    // The chapter under way plays on.
+    await audioAdvances('the chapter playing over the restart');
 
     // The banners and the member's record, changed on the restarted stack, reach the screens over the
     // live views, which reconnect on their own (no reload).
@@ -441,6 +445,15 @@ describe('faults a member meets', () => {
       await setFaults({ backendDown: false });
     }
     expect(offlineAfterMs).toBeGreaterThanOrEqual(29_000);
+    expectNothingLost(before, await kept());
+    // The backend back, the member switches offline mode off: the online shelf lists the loans again.
+    await page.goBack();
+    await page.getByRole('button', { name: 'Menu' }).first().click();
+    await page.getByRole('switch', { name: 'Offline' }).click();
+    await page.keyboard.press('Escape');
+    await page.getByLabel('Brak połączenia').waitFor({ state: 'detached' });
+    await row(LOAN_TITLE.nazwa).waitFor({ timeout: 30_000 });
+    await row(TITLE.nazwa).waitFor();
     expectNothingLost(before, await kept());
     expect(pageErrors).toStrictEqual([]);
   });
