@@ -1,6 +1,10 @@
 /**
  * The app theme: Quicksand, five text styles, grey primary, blue-grey secondary, the light-blue
  * tertiary swatch 0xFF36BAE9 (the buttons' default colour) and a light grey background.
+ *
+ * The greys are the darkest shades that still look the same family but read at 4.5:1 on the white
+ * and light grey backgrounds; text on the light blue is a deep blue (white on it reads at 2.2:1), and
+ * light-blue text buttons draw their text in a darker blue of the same hue.
  */
 import { blueGrey, grey } from '@mui/material/colors';
 import { createTheme, type SimplePaletteColorOptions } from '@mui/material/styles';
@@ -44,12 +48,16 @@ declare module '@mui/material/Switch' {
 }
 
 const black = '#000000';
+/** Text on the tertiary light blue (6.2:1). */
+export const onTertiary = '#06303F';
+/** The tertiary blue as a text colour on white or the light grey background (5.2:1 and more). */
+export const tertiaryText = '#0A6F97';
 
 export const appTheme = createTheme({
   palette: {
-    primary: { main: grey[500] },
-    secondary: { main: blueGrey[500] },
-    tertiary: { main: tertiarySwatch.main, contrastText: '#FFFFFF' },
+    primary: { main: '#6B6B6B' },
+    secondary: { main: blueGrey[600] },
+    tertiary: { main: tertiarySwatch.main, dark: tertiaryText, contrastText: onTertiary },
     background: { default: grey[100] },
   },
   typography: {
@@ -59,7 +67,15 @@ export const appTheme = createTheme({
     h2: { fontSize: 16, fontWeight: 700, color: black },
     h3: { fontSize: 14, fontWeight: 700, color: black },
     // body large / medium
-    body1: { fontSize: 14, color: '#6C757D' },
+    body1: { fontSize: 14, color: '#5A6268' },
     body2: { fontSize: 12, color: black },
+  },
+  components: {
+    MuiButton: {
+      variants: [
+        { props: { variant: 'text', color: 'tertiary' }, style: { color: tertiaryText } },
+        { props: { variant: 'outlined', color: 'tertiary' }, style: { color: tertiaryText } },
+      ],
+    },
   },
 });

@@ -70,6 +70,11 @@ export class EpubJsViewer implements EpubViewer {
       });
       for (const l of [...this.listeners]) l(json);
     });
+    // Each page's frame is named after the book, so assistive tools can say what the frame holds.
+    const title = book.packaging?.metadata?.title || this.bookId;
+    rendition.on('rendered', (_section: unknown, view: { iframe?: HTMLIFrameElement | null }) => {
+      view.iframe?.setAttribute('title', title);
+    });
     rendition.on('keyup', (e: KeyboardEvent) => {
       if (e.key === 'ArrowRight') this.onGesture?.('next');
       if (e.key === 'ArrowLeft') this.onGesture?.('prev');

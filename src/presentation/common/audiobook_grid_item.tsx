@@ -1,5 +1,6 @@
 /** A title tile: the cover, the title in up to two lines and the author; tapping opens the product page. */
 import { Box, ButtonBase, Typography, useMediaQuery } from '@mui/material';
+import { useId } from 'react';
 import { useAppNavigator } from '../../app/router/navigation';
 import { ProductRouteArgs } from '../../app/router/route_args';
 import { ProductRoute } from '../../app/router/routes';
@@ -24,9 +25,12 @@ export function AudiobookGridItem(props: { item: ShelfItemModel; fill?: boolean 
   const name = item.name ?? '';
   const author = item.author ?? item.audiobook?.autor ?? '';
   const width = props.fill ? '100%' : wide ? 160 : 80;
+  const authorId = useId();
   return (
+    // Named by the cover's text, the title (the title line below is not read twice), the author read
+    // as its description: a label over visible texts it does not hold would not match what is seen.
     <ButtonBase
-      aria-label={name}
+      aria-describedby={author ? authorId : undefined}
       onClick={() => navigator.push(ProductRoute, new ProductRouteArgs(item))}
       sx={{
         width,
@@ -41,11 +45,13 @@ export function AudiobookGridItem(props: { item: ShelfItemModel; fill?: boolean 
         <AudiobookImage res={ImageRes.low} source={item.fotoUrl ?? ''} alt={name} />
       </Box>
       <Box sx={{ height: 12 }} />
-      <Typography variant="h3" component="span" sx={{ textAlign: 'center', ...clamp(2) }}>
+      <Typography variant="h3" component="span" aria-hidden sx={{ textAlign: 'center', ...clamp(2) }}>
         {name}
       </Typography>
       <Box sx={{ height: 12 }} />
       <Typography
+        id={authorId}
+        aria-hidden
         variant="body2"
         component="span"
         sx={{ textAlign: 'center', ...clamp(1), color: 'text.secondary' }}

@@ -1,6 +1,6 @@
 import { Button } from '@mui/material';
 import type { ReactNode } from 'react';
-import { tertiarySwatch } from '../../app/theme';
+import { onTertiary, tertiarySwatch } from '../../app/theme';
 import type { CustomButtonSize } from '../../utils/enums';
 
 const FACTOR: Record<CustomButtonSize, number> = { big: 3, medium: 2 };
@@ -31,7 +31,8 @@ export function CustomButton(props: {
       aria-label={props['aria-label']}
       sx={{
         bgcolor: color,
-        color: '#FFFFFF',
+        // White reads too faintly on the light blue.
+        color: props.color ? '#FFFFFF' : onTertiary,
         px: `${12 * f}px`,
         py: `${4 * f}px`,
         minWidth: 0,

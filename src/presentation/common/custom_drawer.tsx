@@ -143,7 +143,7 @@ export function CustomDrawer(props: { open: boolean; onClose: () => void }) {
       anchor="right"
       open={props.open}
       onClose={props.onClose}
-      slotProps={{ paper: { sx: { width: 300, maxWidth: '85vw' } } }}
+      slotProps={{ paper: { 'aria-label': 'Menu', sx: { width: 300, maxWidth: '85vw' } } }}
     >
       <Box component="nav" aria-label="Menu" sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
         <Toolbar disableGutters sx={{ px: 1 }}>

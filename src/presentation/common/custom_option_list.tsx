@@ -1,4 +1,4 @@
-import { Box, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
+import { Box, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { AppRoute } from '../../app/router/routes';
 
@@ -24,13 +24,15 @@ export function CustomOptionList(props: {
       </Typography>
       <List dense disablePadding>
         {props.options.map((option) => (
-          <ListItemButton key={option.route.name} onClick={() => props.onSelect(option)}>
-            <ListItemIcon sx={{ minWidth: 40, color: 'text.primary' }}>{option.icon}</ListItemIcon>
-            <ListItemText
-              primary={option.title}
-              slotProps={{ primary: { variant: 'h2', component: 'span' } }}
-            />
-          </ListItemButton>
+          <ListItem key={option.route.name} disablePadding>
+            <ListItemButton onClick={() => props.onSelect(option)}>
+              <ListItemIcon sx={{ minWidth: 40, color: 'text.primary' }}>{option.icon}</ListItemIcon>
+              <ListItemText
+                primary={option.title}
+                slotProps={{ primary: { variant: 'h2', component: 'span' } }}
+              />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Box>

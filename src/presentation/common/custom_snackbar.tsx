@@ -11,10 +11,11 @@ export interface Messenger {
   show(text: string, kind: SnackKind): void;
 }
 
-const BACKGROUND: Record<SnackKind, string | undefined> = {
+// Colours a text can be read on (4.5:1): black on the orange, white on a deep red.
+const COLOURS: Record<SnackKind, { bgcolor: string; color: string } | undefined> = {
   standard: undefined,
-  warning: '#FF9800',
-  error: '#F44336',
+  warning: { bgcolor: '#FF9800', color: '#000000' },
+  error: { bgcolor: '#D32F2F', color: '#FFFFFF' },
 };
 
 export const CustomSnackbar = {
@@ -43,11 +44,7 @@ export function SnackbarHost(props: { children?: ReactNode }) {
         }}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       >
-        <SnackbarContent
-          role="alert"
-          message={shown?.text}
-          sx={BACKGROUND[shown?.kind ?? 'standard'] ? { bgcolor: BACKGROUND[shown?.kind ?? 'standard'] } : {}}
-        />
+        <SnackbarContent role="alert" message={shown?.text} sx={COLOURS[shown?.kind ?? 'standard'] ?? {}} />
       </Snackbar>
     </MessengerContext.Provider>
   );

@@ -1,5 +1,5 @@
 import { MenuBook } from '@mui/icons-material';
-import { IconButton, List, ListItemButton, ListItemText, Typography } from '@mui/material';
+import { IconButton, List, ListItem, ListItemButton, ListItemText, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useAudioPlayerCubit } from '../../../app/app_holders';
 import { useAppLocalizations } from '../../../l10n/localizations_provider';
@@ -49,20 +49,24 @@ export function ChapterBox(props: { fullAudiobook: AudiobookFullFileModel }) {
         <PlayerDialog open label={label} title={label} onClose={() => setOpen(false)}>
           <List dense disablePadding>
             {chapterRows(props.fullAudiobook).map((row) => (
-              <ListItemButton
-                key={row.number}
-                onClick={() => {
-                  setOpen(false);
-                  void player.setChapter(row.number);
-                }}
-              >
-                <ListItemText primary={`${part} ${row.number}`} slotProps={{ primary: { variant: 'h3' } }} />
-                {row.duration !== null && (
-                  <Typography variant="body1" component="span">
-                    {row.duration}
-                  </Typography>
-                )}
-              </ListItemButton>
+              <ListItem key={row.number} disablePadding>
+                <ListItemButton
+                  onClick={() => {
+                    setOpen(false);
+                    void player.setChapter(row.number);
+                  }}
+                >
+                  <ListItemText
+                    primary={`${part} ${row.number}`}
+                    slotProps={{ primary: { variant: 'h3' } }}
+                  />
+                  {row.duration !== null && (
+                    <Typography variant="body1" component="span">
+                      {row.duration}
+                    </Typography>
+                  )}
+                </ListItemButton>
+              </ListItem>
             ))}
           </List>
         </PlayerDialog>

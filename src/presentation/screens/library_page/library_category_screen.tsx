@@ -7,7 +7,7 @@ import { useAppLocalizations } from '../../../l10n/localizations_provider';
 import type { LibraryPageCubit } from '../../../logic/library_page/library_page_cubit';
 import { scrollPageToTop } from '../../../platform/page_scroll';
 import { AudiobookGridItem } from '../../common/audiobook_grid_item';
-import { CenterCircularLoading } from '../../common/center_circular_loading';
+import { CenterCircularLoading, loadingText } from '../../common/center_circular_loading';
 import { CustomScaffold } from '../../common/custom_scaffold';
 import { useCubitState } from '../../common/use_cubit';
 import { useScreenCubit } from '../../common/use_screen_cubit';
@@ -82,7 +82,7 @@ export function LibraryCategoryScreen(props: {
           </Box>
           {state.isLoadingMore && (
             <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
-              <CircularProgress color="tertiary" />
+              <CircularProgress color="tertiary" aria-label={loadingText(l10n)} />
             </Box>
           )}
           <Box ref={end} sx={{ height: 1 }} />

@@ -5,6 +5,7 @@ import {
   IconButton,
   InputAdornment,
   List,
+  ListItem,
   ListItemButton,
   ListItemText,
   TextField,
@@ -108,13 +109,11 @@ export function LibrarySelectionScreen(props: {
             <Card>
               <List disablePadding>
                 {libraries.map((l) => (
-                  <ListItemButton
-                    key={l.libraryId ?? l.libraryName}
-                    divider
-                    onClick={() => choose(l.libraryId)}
-                  >
-                    <ListItemText primary={l.libraryName ?? ''} />
-                  </ListItemButton>
+                  <ListItem key={l.libraryId ?? l.libraryName} divider disablePadding>
+                    <ListItemButton onClick={() => choose(l.libraryId)}>
+                      <ListItemText primary={l.libraryName ?? ''} />
+                    </ListItemButton>
+                  </ListItem>
                 ))}
               </List>
             </Card>

@@ -8,7 +8,7 @@ import { NewestBanersError, NewestBanersLoaded } from '../../../logic/newest_ban
 import type { NewsBanerModel } from '../../../models/baner_model';
 import { NetworkImage } from '../../common/audiobook_image';
 import { noDataText, sorryErrorText } from '../../common/catalogue_texts';
-import { CenterCircularLoading } from '../../common/center_circular_loading';
+import { CenterCircularLoading, loadingText } from '../../common/center_circular_loading';
 import { CentredText } from '../../common/centred_text';
 import { CustomScaffold } from '../../common/custom_scaffold';
 import { PageColumn } from '../../common/page_column';
@@ -17,6 +17,7 @@ import { useStartedCubit } from '../../common/use_started_cubit';
 
 /** Asks for the next page once it comes into view (each page mounts a fresh one). */
 function LoadMoreSentinel(props: { onVisible: () => void }) {
+  const l10n = useAppLocalizations();
   const ref = useRef<HTMLDivElement>(null);
   const onVisible = useRef(props.onVisible);
   onVisible.current = props.onVisible;
@@ -34,7 +35,7 @@ function LoadMoreSentinel(props: { onVisible: () => void }) {
   }, []);
   return (
     <Box ref={ref} sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
-      <CircularProgress size={24} color="tertiary" />
+      <CircularProgress size={24} color="tertiary" aria-label={loadingText(l10n)} />
     </Box>
   );
 }
