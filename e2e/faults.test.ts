@@ -179,10 +179,12 @@ async function kept(): Promise<Kept> {
   const local = await page.evaluate(async () => {
     const stored = (localStorage.getItem('audiobookIdList') ?? '').split(',').filter((s) => s !== '');
     const files: Record<string, number> = {};
-    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', {
-      create: true,
-    });
-    for await (const [name, handle] of root as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+    // Read only: before the first download the app has made no documents folder.
+    const root = await (await navigator.storage.getDirectory())
+      .getDirectoryHandle('documents')
+      .catch(() => null);
+    const entries = (root ?? []) as unknown as AsyncIterable<[string, FileSystemHandle]>;
+    for await (const [name, handle] of entries) {
       if (handle.kind !== 'directory') continue;
       let n = 0;
       for await (const _ of handle as unknown as AsyncIterable<unknown>) n++;
