@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, type Manifest } from 'vite';
+import { printRows } from './rows';
 
 const INITIAL_TARGET_KB = 200;
 const CHUNK_TARGET_KB = 250;
@@ -68,11 +69,30 @@ try {
   for (const c of sized.slice(0, 8))
     console.log(`  ${kb(c.gz).padStart(8)} KB  ${c.file}${js.has(c.file) ? '  (start-up)' : ''}`);
 
-  const ok =
-    initialJs + initialCss <= INITIAL_TARGET_KB * 1024 &&
-    largest.gz <= CHUNK_TARGET_KB * 1024 &&
-    missing.length === 0;
+  const initialOk = initialJs + initialCss <= INITIAL_TARGET_KB * 1024;
+  const largestOk = largest.gz <= CHUNK_TARGET_KB * 1024;
+  const ok = initialOk && largestOk && missing.length === 0;
   console.log(ok ? '\nwithin the targets' : '\nOVER A TARGET');
+  printRows([
+    {
+      name: 'first screen JS + CSS (gzip)',
+      value: `${kb(initialJs + initialCss)} KB`,
+      target: `≤ ${INITIAL_TARGET_KB} KB`,
+      pass: initialOk,
+    },
+    {
+      name: 'largest chunk (gzip)',
+      value: `${kb(largest.gz)} KB`,
+      target: `≤ ${CHUNK_TARGET_KB} KB`,
+      pass: largestOk,
+    },
+    {
+      name: 'chunks not precached',
+      value: String(missing.length),
+      target: '0',
+      pass: missing.length === 0,
+    },
+  ]);
 } finally {
   if (given === undefined) rmSync(outDir, { recursive: true, force: true });
 }

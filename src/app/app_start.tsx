@@ -4,7 +4,7 @@
  * own registry and ports.
  */
 
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { lookupAppLocalizations, resolveAppLocale } from '../l10n/app_localizations';
 import { ZxingBarcodeScanner } from '../platform/barcode_scanner';
@@ -85,17 +85,21 @@ export async function startApp(
       showRoot: (link) => {
         const made = createAppHolders(composition, link);
         holders = made;
-        root.render(
-          <StrictMode>
-            <MyApp
-              holders={made}
-              factory={createHolderFactory(made.services)}
-              shell={shellServices(composition, made)}
-              localizations={localizations}
-              crashReporter={crashReporter}
-              initialEntries={options.initialEntries}
-            />
-          </StrictMode>,
+        // As a transition React renders the first screen in slices, yielding to the browser between
+        // them, instead of in one long task that holds up the page (the loading page stays meanwhile).
+        startTransition(() =>
+          root.render(
+            <StrictMode>
+              <MyApp
+                holders={made}
+                factory={createHolderFactory(made.services)}
+                shell={shellServices(composition, made)}
+                localizations={localizations}
+                crashReporter={crashReporter}
+                initialEntries={options.initialEntries}
+              />
+            </StrictMode>,
+          ),
         );
       },
     });

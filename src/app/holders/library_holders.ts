@@ -1,8 +1,6 @@
-/** The library membership screens' holders: registration, the library page, the card, queues, history. */
+/** The library membership screens' holders: registration, the card, the locator, queues, history. */
 import { LibraryCardScreenCubit } from '../../logic/library_card_screen/library_card_screen_cubit';
 import { LibraryLocatorCubit } from '../../logic/library_locator/library_locator_cubit';
-import { LibraryCategoryCubit } from '../../logic/library_page/library_category_cubit';
-import { LibraryPageCubit } from '../../logic/library_page/library_page_cubit';
 import { LibraryRegistrationCubit } from '../../logic/library_registration/library_registration_cubit';
 import { UserBookQueueCubit } from '../../logic/user_book_queue/user_book_queue_cubit';
 import { UserHistoryCubit } from '../../logic/user_history/user_history_cubit';
@@ -15,8 +13,6 @@ export interface LibraryHolders {
     user: KorvelUserModel,
     session: Pick<UserInfoCubit, 'updateUserData'>,
   ): LibraryRegistrationCubit;
-  createLibraryPage(user: KorvelUserModel): LibraryPageCubit;
-  createLibraryCategory(category: string | null, page: LibraryPageCubit): LibraryCategoryCubit;
   createLibraryCard(cardNumber: string | null): LibraryCardScreenCubit;
   createLibraryLocator(): LibraryLocatorCubit;
   createUserBookQueue(userAddress: string): UserBookQueueCubit;
@@ -24,7 +20,7 @@ export interface LibraryHolders {
 }
 
 export function createLibraryHolders(services: AppServices): LibraryHolders {
-  const { library, users, korvel, cloud, clock } = services;
+  const { library, users, cloud, clock } = services;
   return {
     createLibraryRegistration: (user, session) =>
       new LibraryRegistrationCubit(user, {
@@ -35,8 +31,6 @@ export function createLibraryHolders(services: AppServices): LibraryHolders {
         logEvent: (name) => void services.analytics.logEvent(name),
         clock,
       }),
-    createLibraryPage: (user) => new LibraryPageCubit(user, { libraryRepo: library, korvelRepo: korvel }),
-    createLibraryCategory: (category, page) => new LibraryCategoryCubit(category, page),
     createLibraryCard: (cardNumber) =>
       new LibraryCardScreenCubit(cardNumber, { updateUser: (json, id) => cloud.updateUser(json, id) }),
     createLibraryLocator: () => new LibraryLocatorCubit(library),

@@ -3,24 +3,18 @@ import {
   type Auth,
   AuthErrorCodes,
   browserLocalPersistence,
-  browserPopupRedirectResolver,
   connectAuthEmulator,
   type AuthCredential as FbCredential,
   type User as FbUser,
-  GoogleAuthProvider,
   getAuth,
   initializeAuth,
   inMemoryPersistence,
   linkWithCredential,
-  OAuthProvider,
   PhoneAuthProvider,
-  RecaptchaVerifier,
+  type RecaptchaVerifier,
   reload,
   signInAnonymously,
   signInWithCredential,
-  signInWithPhoneNumber,
-  signInWithPopup,
-  signInWithRedirect,
   signOut,
 } from 'firebase/auth';
 import {
@@ -80,18 +74,28 @@ function unwrap(credential: AuthCredential): FbCredential {
   return credential.inner;
 }
 
-/** The app's Auth instance; a second adapter on the same app (a reloaded module) reuses the first. */
-function authOf(app: FirebaseApp, inMemory: boolean): Auth {
-  // Outside a browser (Node, jsdom) the SDK's build has no popup resolver, only an error in its place;
-  // handing that over would fail the whole set-up, so the resolver is left out there.
-  const resolver =
-    typeof browserPopupRedirectResolver === 'function'
-      ? { popupRedirectResolver: browserPopupRedirectResolver }
-      : {};
+/** The sign-in flows' code, loaded at the first sign-in (see firebase_auth_flows.ts). */
+const flows = () => import('./firebase_auth_flows');
+
+/** Set while the page is away at a provider's sign-in page, so the next start completes that sign-in. */
+const REDIRECT_PENDING_KEY = 'korvel:providerRedirectPending';
+
+function sessionStore(): Storage | null {
   try {
-    return inMemory
-      ? initializeAuth(app, { persistence: inMemoryPersistence })
-      : initializeAuth(app, { persistence: browserLocalPersistence, ...resolver });
+    return typeof sessionStorage === 'undefined' ? null : sessionStorage;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The app's Auth instance; a second adapter on the same app (a reloaded module) reuses the first. It is
+ * set up without the popup resolver: that one would load Google's iframe helper at every start, so the
+ * provider sign-in hands it over itself when a member uses it.
+ */
+function authOf(app: FirebaseApp, inMemory: boolean): Auth {
+  try {
+    return initializeAuth(app, { persistence: inMemory ? inMemoryPersistence : browserLocalPersistence });
   } catch (e) {
     if ((e as { code?: string }).code === 'auth/already-initialized') return getAuth(app);
     throw e;
@@ -115,6 +119,14 @@ export class FirebaseAuthAdapter implements AuthPort {
     if (options.appVerificationDisabledForTesting) {
       this.auth.settings.appVerificationDisabledForTesting = true;
     }
+    const store = sessionStore();
+    if (store?.getItem(REDIRECT_PENDING_KEY)) {
+      store.removeItem(REDIRECT_PENDING_KEY);
+      // The user arrives on the id-token stream; a failed redirect leaves the member signed out.
+      void flows()
+        .then((f) => f.completeRedirect(this.auth))
+        .catch(() => undefined);
+    }
   }
 
   currentUser(): AuthUser | null {
@@ -134,7 +146,7 @@ export class FirebaseAuthAdapter implements AuthPort {
   }
 
   /** A fresh invisible verifier for every verification: a used one cannot be rendered again. */
-  private recaptcha(): RecaptchaVerifier {
+  private recaptcha(Verifier: typeof RecaptchaVerifier): RecaptchaVerifier {
     this.verifier?.clear();
     let container = this.options.recaptchaContainer;
     if (!container) {
@@ -143,13 +155,18 @@ export class FirebaseAuthAdapter implements AuthPort {
       document.body.appendChild(this.ownContainer);
       container = this.ownContainer;
     }
-    this.verifier = new RecaptchaVerifier(this.auth, container, { size: 'invisible' });
+    this.verifier = new Verifier(this.auth, container, { size: 'invisible' });
     return this.verifier;
   }
 
   async verifyPhoneNumber(phoneNumber: string, handlers: PhoneVerificationHandlers): Promise<void> {
     try {
-      const confirmation = await signInWithPhoneNumber(this.auth, phoneNumber, this.recaptcha());
+      const { RecaptchaVerifier, signInWithPhoneNumber } = await flows();
+      const confirmation = await signInWithPhoneNumber(
+        this.auth,
+        phoneNumber,
+        this.recaptcha(RecaptchaVerifier),
+      );
       handlers.codeSent(confirmation.verificationId);
     } catch (e) {
       const err = toAuthError(e);
@@ -168,18 +185,12 @@ export class FirebaseAuthAdapter implements AuthPort {
   }
 
   signInWithProvider(provider: SignInProvider): Promise<AuthUser> {
-    // Standard options, no extra scopes.
-    const p = provider === 'google' ? new GoogleAuthProvider() : new OAuthProvider('apple.com');
     return mapped(async () => {
-      try {
-        return toUser((await signInWithPopup(this.auth, p)).user);
-      } catch (e) {
-        // Where popups are blocked (installed PWAs on some phones) the page goes through a redirect.
-        if ((e as { code?: string }).code === 'auth/popup-blocked') {
-          await signInWithRedirect(this.auth, p);
-        }
-        throw e;
-      }
+      const { signInWithProviderPopup } = await flows();
+      const user = await signInWithProviderPopup(this.auth, provider, () =>
+        sessionStore()?.setItem(REDIRECT_PENDING_KEY, '1'),
+      );
+      return toUser(user);
     });
   }
 

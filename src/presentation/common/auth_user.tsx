@@ -2,7 +2,7 @@
  * The signed-in Firebase user as the screens follow it: undefined until the sign-in service has
  * answered, null when nobody is signed in. One subscription for the whole run.
  */
-import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
+import { createContext, type ReactNode, startTransition, useContext, useEffect, useState } from 'react';
 import type { AuthPort, AuthUser } from '../../platform/auth/auth';
 
 export type AuthUserValue = AuthUser | null | undefined;
@@ -11,7 +11,9 @@ const AuthUserContext = createContext<AuthUserValue>(undefined);
 
 export function AuthUserProvider(props: { auth: AuthPort; children?: ReactNode }) {
   const [user, setUser] = useState<AuthUserValue>(undefined);
-  useEffect(() => props.auth.onUserChanged(setUser), [props.auth]);
+  // A transition: the screen the answer leads to (the login screen, the home page) renders in slices,
+  // the current one staying until it is ready, instead of in one task that holds up the page.
+  useEffect(() => props.auth.onUserChanged((u) => startTransition(() => setUser(u))), [props.auth]);
   return <AuthUserContext.Provider value={user}>{props.children}</AuthUserContext.Provider>;
 }
 

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ShowAudioPlayerInitial } from '../../logic/show_audio_player/show_audio_player_cubit';
 import { makeSheet } from '../../testing/player_sheet_fixture';
@@ -20,7 +20,8 @@ describe('PlayerSheetHost', () => {
     const view = t.show(<PlayerSheetHost />);
     await act(async () => visibility.showPlayer());
     await act(async () => visibility.showPlayer());
-    expect(sheets()).toHaveLength(1);
+    // The sheet's code loads with the first one opened.
+    await waitFor(() => expect(sheets()).toHaveLength(1));
     expect(visibility.sheetClosed).toBe(false);
 
     // The page holding it is left with the sheet open (a navigation): the holder hears of it.
@@ -29,7 +30,7 @@ describe('PlayerSheetHost', () => {
     expect(visibility.state).toStrictEqual(new ShowAudioPlayerInitial());
     t.show(<PlayerSheetHost />);
     await act(async () => visibility.showPlayer());
-    expect(sheets()).toHaveLength(1);
+    await waitFor(() => expect(sheets()).toHaveLength(1));
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
   });
 });

@@ -5,13 +5,13 @@
  */
 import { useEffect } from 'react';
 import { useAudioPlayerCubit, useUserInfoCubit } from '../../../app/app_holders';
+import { MyShelvePage } from '../../../app/router/lazy_screens';
 import { UserInfoError, UserInfoLoaded, UserInfoOffline } from '../../../logic/user_info/user_info_cubit';
 import { debugPrint, errorText } from '../../../utils/debug_log';
 import { useAuthUser } from '../../common/auth_user';
 import { ErrorScreen } from '../../common/error_screen';
 import { LoadingPage } from '../../common/loading_page';
 import { useCubitState } from '../../common/use_cubit';
-import { MyShelvePage } from '../my_shelve_page/my_shelve_page';
 import { ProductPreview } from './product_preview';
 
 export function InitialiseApp(props: {

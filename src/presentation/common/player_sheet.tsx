@@ -1,0 +1,41 @@
+/**
+ * The player's modal sheet from the bottom, 90 % of the screen high. It loads with the first sheet
+ * opened (see `PlayerSheetHost`), with the player's screen and the shelf holders its download button uses.
+ */
+import { Box, Drawer } from '@mui/material';
+import { WithHolders } from '../../app/holders/holder_factory';
+import { useAppLocalizations } from '../../l10n/localizations_provider';
+import { lazyPart } from './lazy_part';
+
+const load = () => import('../screens/audio_player/audio_player_screen').then((m) => m.AudioPlayerScreen);
+const AudioPlayerScreen = lazyPart(load);
+
+export function PlayerSheet(props: { open: boolean; onClose: () => void }) {
+  const l10n = useAppLocalizations();
+  return (
+    <Drawer
+      anchor="bottom"
+      open={props.open}
+      onClose={props.onClose}
+      slotProps={{
+        paper: {
+          role: 'dialog',
+          'aria-label': l10n.pick('Odtwarzacz', 'Player'),
+          sx: {
+            height: '90dvh',
+            borderTopLeftRadius: 16,
+            borderTopRightRadius: 16,
+            maxWidth: 1000,
+            mx: 'auto',
+          },
+        },
+      }}
+    >
+      <Box sx={{ height: '100%', overflowY: 'auto' }}>
+        <WithHolders domain="shelf" alongside={load}>
+          <AudioPlayerScreen />
+        </WithHolders>
+      </Box>
+    </Drawer>
+  );
+}
