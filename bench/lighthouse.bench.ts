@@ -18,7 +18,6 @@ import puppeteer from 'puppeteer-core';
 import { CHROMIUM_ARGS, serveApp } from '../e2e/support/browser';
 import { activateMember, signIn } from '../e2e/support/library_member';
 import { startStackForTests } from '../e2e/support/stack';
-import { SEED_TITLES } from '../local_stack/seed/catalogue';
 import { printRows, type Row } from './rows';
 
 const TARGETS = { performance: 90, accessibility: 95, 'best-practices': 95 } as const;
@@ -177,23 +176,21 @@ async function main(): Promise<void> {
       if (signedInPages.includes('product')) {
         await cold();
         process.stderr.write('… Lighthouse on the product page\n');
-        const title = SEED_TITLES.find(
-          (t) => !t.categories.some((c) => c === 'Erotyka' || c === 'Biblioteka'),
-        );
-        if (!title) throw new Error('no catalogue title to open');
         const pp = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
         try {
           const ppPage = await pp.newPage();
           const flow = await startFlow(ppPage, { flags: { ...flags, disableStorageReset: true } });
           await flow.navigate(url('/catalog'));
           await flow.startTimespan();
-          const tile = await ppPage.waitForSelector(`::-p-aria([name="${title.nazwa}"][role="button"])`, {
-            timeout: 30_000,
-          });
-          await tile?.click();
-          await ppPage.waitForSelector(`::-p-aria([name="${title.nazwa}"][role="heading"])`, {
-            timeout: 30_000,
-          });
+          // The first title tile of the catalogue's rows (a tile is a button named by its title).
+          const tile = await ppPage.waitForSelector(
+            'main .MuiCard-root button[aria-label]:not(.MuiIconButton-root)',
+            { timeout: 30_000 },
+          );
+          if (!tile) throw new Error('the catalogue shows no title');
+          const name = await tile.evaluate((b) => b.getAttribute('aria-label') ?? '');
+          await tile.click();
+          await ppPage.waitForSelector(`::-p-aria([name="${name}"][role="heading"])`, { timeout: 30_000 });
           // The page's images and the lending state in.
           await new Promise((r) => setTimeout(r, 3000));
           await flow.endTimespan();
