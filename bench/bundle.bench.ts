@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, type Manifest } from 'vite';
-import { printRows } from './rows';
+import { row } from './support/rows';
 
 const INITIAL_TARGET_KB = 200;
 const CHUNK_TARGET_KB = 250;
@@ -73,26 +73,19 @@ try {
   const largestOk = largest.gz <= CHUNK_TARGET_KB * 1024;
   const ok = initialOk && largestOk && missing.length === 0;
   console.log(ok ? '\nwithin the targets' : '\nOVER A TARGET');
-  printRows([
-    {
-      name: 'first screen JS + CSS (gzip)',
-      value: `${kb(initialJs + initialCss)} KB`,
-      target: `≤ ${INITIAL_TARGET_KB} KB`,
-      pass: initialOk,
-    },
-    {
-      name: 'largest chunk (gzip)',
-      value: `${kb(largest.gz)} KB`,
-      target: `≤ ${CHUNK_TARGET_KB} KB`,
-      pass: largestOk,
-    },
-    {
-      name: 'chunks not precached',
-      value: String(missing.length),
-      target: '0',
-      pass: missing.length === 0,
-    },
-  ]);
+  row(
+    'first screen JS + CSS (gzip)',
+    `${kb(initialJs + initialCss)} KB`,
+    `<= ${INITIAL_TARGET_KB} KB`,
+    initialOk ? 'pass' : 'fail',
+  );
+  row(
+    'largest chunk (gzip)',
+    `${kb(largest.gz)} KB`,
+    `<= ${CHUNK_TARGET_KB} KB`,
+    largestOk ? 'pass' : 'fail',
+  );
+  row('chunks not precached', String(missing.length), '0', missing.length === 0 ? 'pass' : 'fail');
 } finally {
   if (given === undefined) rmSync(outDir, { recursive: true, force: true });
 }

@@ -18,7 +18,7 @@ import puppeteer from 'puppeteer-core';
 import { CHROMIUM_ARGS, serveApp } from '../e2e/support/browser';
 import { activateMember, signIn } from '../e2e/support/library_member';
 import { startStackForTests } from '../e2e/support/stack';
-import { printRows, type Row } from './rows';
+import { row } from './support/rows';
 
 const TARGETS = { performance: 90, accessibility: 95, 'best-practices': 95 } as const;
 type Category = keyof typeof TARGETS;
@@ -228,26 +228,18 @@ async function main(): Promise<void> {
     for (const f of m.findings) console.log(`  ${f}`);
   }
 
-  const rows: Row[] = [];
   for (const m of results) {
     for (const c of CATEGORIES) {
       const s = m.scores[c];
-      rows.push({
-        name: `lighthouse ${m.page} ${c}`,
-        value: s === null ? '–' : String(s),
-        target: `≥ ${TARGETS[c]}`,
-        pass: s !== null && s >= TARGETS[c],
-      });
+      row(
+        `lighthouse ${m.page} ${c}`,
+        s === null ? '–' : String(s),
+        `>= ${TARGETS[c]}`,
+        s !== null && s >= TARGETS[c] ? 'pass' : 'fail',
+      );
     }
-    if (m.lcp !== null)
-      rows.push({
-        name: `lighthouse ${m.page} LCP`,
-        value: `${(m.lcp / 1000).toFixed(2)} s`,
-        target: '–',
-        pass: true,
-      });
+    if (m.lcp !== null) row(`lighthouse ${m.page} LCP`, `${(m.lcp / 1000).toFixed(2)} s`, '', '-');
   }
-  printRows(rows);
 }
 
 main().catch((error: unknown) => {
