@@ -182,13 +182,13 @@ async function main(): Promise<void> {
           const flow = await startFlow(ppPage, { flags: { ...flags, disableStorageReset: true } });
           await flow.navigate(url('/catalog'));
           await flow.startTimespan();
-          // The first title tile of the catalogue's rows (a tile is a button named by its title).
+          // The first title tile of the catalogue's rows (a tile is a button named by its cover's title).
           const tile = await ppPage.waitForSelector(
-            'main .MuiCard-root button[aria-label]:not(.MuiIconButton-root)',
+            'main .MuiCard-root button.MuiButtonBase-root:not(.MuiIconButton-root):has(img[alt])',
             { timeout: 30_000 },
           );
           if (!tile) throw new Error('the catalogue shows no title');
-          const name = await tile.evaluate((b) => b.getAttribute('aria-label') ?? '');
+          const name = await tile.evaluate((b) => b.querySelector('img')?.getAttribute('alt') ?? '');
           await tile.click();
           await ppPage.waitForSelector(`::-p-aria([name="${name}"][role="heading"])`, { timeout: 30_000 });
           // The page's images and the lending state in.

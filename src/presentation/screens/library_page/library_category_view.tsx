@@ -22,6 +22,9 @@ function AudiobookList(props: {
   const ref = useRef<HTMLDivElement | null>(null);
   const [titles, setTitles] = useState<AudiobookModel[] | null>(null);
   const asked = useRef(false);
+  // A row below the screen shows no progress indicator until it is asked for: a page of rows each
+  // spinning out of sight kept the browser drawing all the time.
+  const [waiting, setWaiting] = useState(false);
   const { category, cubit, assignedLibrary } = props;
   useEffect(() => {
     const element = ref.current;
@@ -32,6 +35,7 @@ function AudiobookList(props: {
         if (asked.current || !entries.some((e) => e.isIntersecting && e.intersectionRatio > VISIBLE_SHARE))
           return;
         asked.current = true;
+        setWaiting(true);
         observer.disconnect();
         void cubit.getRowTitles(category, assignedLibrary).then((list) => {
           if (live && list) setTitles(list);
@@ -63,11 +67,9 @@ function AudiobookList(props: {
         pb: 1,
       }}
     >
-      {titles === null ? (
-        <CenterCircularLoading />
-      ) : (
-        titles.map((t) => <AudiobookGridItem key={t.pozId} item={libraryRowEntry(t)} />)
-      )}
+      {titles === null
+        ? waiting && <CenterCircularLoading />
+        : titles.map((t) => <AudiobookGridItem key={t.pozId} item={libraryRowEntry(t)} />)}
     </Box>
   );
 }
