@@ -91,6 +91,11 @@ describe('downloads in the browser', () => {
     );
     expect(s.src.startsWith('blob:')).toBe(true);
     expect(s.totalChapters).toBe(12);
+
+    // The cover is shown by several images at once; each ask leaves the URLs given before loadable.
+    expect(await call(page, 'loadUrlsOf', `${folder}/${TWELVE.pozId}.jpg`, 3)).toStrictEqual([
+      200, 200, 200, 200,
+    ]);
   });
 
   it('leaves nothing behind when a running download is cancelled', async () => {

@@ -1,386 +1,552 @@
-// A new member's whole journey in Chromium, through the app's own composition and app-wide holders on a
-// local stack with the Auth emulator: sign in by phone, register with a library and be activated,
-// browse and search, borrow, listen (and leave the position in the cloud), download and listen offline,
-// and return early. Each step is checked in the page (the holders' states) and on the stack (what the
-// ledger, the document store or the auth emulator recorded). The steps build on each other, in order.
+// A new member's whole journey through the screens, in Chromium against the production build, the local
+// stack and the Auth emulator: sign in by phone, register at the library, be activated by the librarian
+// in the stack's console, browse the library and the catalogue, borrow, play two chapters, download,
+// listen offline, come back online on the same chapter, return, and see the title leave the shelf; then
+// the first half again in English. The member only sees and taps (roles, labels, texts); the stack is
+// read to check what arrived. Throughout, the page must log no error, and no secret in play (the wallet
+// key, the Firebase tokens, the chapter access tokens, the pairing secrets) may reach the page's log, the
+// stack's log or the telemetry the stack stores.
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LONG_LOAN_LIBRARY_ADDRESS, SEED_TITLES } from '../local_stack/seed/catalogue';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { SEED_LIBRARIES, SEED_TITLES, type SeedTitle } from '../local_stack/seed/catalogue';
 import { KorvelWallet } from '../src/ledger_lib/korvel_wallet';
-import { DEFAULT_POZ_ID } from '../src/logic/audio_player/audio_player_cubit';
-import type { JourneyHarness } from './harness_journey/main';
-import { launchChromium, newAppPage } from './support/browser';
-import { startStackForTests, type TestStack } from './support/stack';
-import { buildAndServePage, type StaticPageServer } from './support/static_page';
+import { type AppUnderTest, newAppPage, startAppForTests } from './support/browser';
+import {
+  fillRegistration,
+  heldTokens,
+  librarianActivates,
+  type MemberRecord,
+  memberRecord,
+} from './support/library_member';
+import { goInApp, type Lang, pick, signInByPhone, waitForHome } from './support/member';
+import { LIBRARY } from './support/shelf_member';
 
-const LIBRARY = LONG_LOAN_LIBRARY_ADDRESS;
-const PHONE = '+48600700800';
-// A title the library lends, with a free copy, more than one chapter and no partner-shop owner.
-const TITLE = (() => {
-  const t = SEED_TITLES.find(
-    (s) => (s.copies.warszawa ?? 0) > 0 && !s.queue && !s.partnerShop && s.chapters.length >= 2,
-  );
-  if (!t) throw new Error('the demo catalogue has no free title at the library');
-  return t;
+const LIBRARY_NAME = (() => {
+  const l = SEED_LIBRARIES.find((x) => x.fixedAddress === LIBRARY);
+  if (!l) throw new Error('the demo libraries lack the 35-day library');
+  return l.libraryName;
 })();
 
-let stack: TestStack;
-let harnessPage: StaticPageServer;
-let browser: Awaited<ReturnType<typeof launchChromium>>;
-let context: BrowserContext;
-let page: Page;
-const pageErrors: string[] = [];
+const hidden = (t: SeedTitle) => t.categories.some((c) => c === 'Erotyka' || c === 'Biblioteka');
+/** Titles the library lends with a copy free, not sold by the partner shop, of a few chapters. */
+const lendable = SEED_TITLES.filter(
+  (t) =>
+    (t.copies.warszawa ?? 0) > 0 &&
+    !t.queue &&
+    !t.partnerShop &&
+    !hidden(t) &&
+    t.chapters.length >= 3 &&
+    t.chapters.length <= 5,
+);
+const [TITLE, ENGLISH_TITLE] = lendable;
 
-type Api = Omit<JourneyHarness, 'ready'>;
-function call<K extends keyof Api>(
-  name: K,
-  ...args: Parameters<Api[K]>
-): Promise<Awaited<ReturnType<Api[K]>>> {
-  return page.evaluate(
-    ([n, a]) => {
-      const h = (window as unknown as { harness: Record<string, (...x: unknown[]) => unknown> }).harness;
-      return h[n as string](...(a as unknown[]));
-    },
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<Api[K]>>>;
+let run: AppUnderTest;
+
+/**
+ * The Auth emulator does not implement the reCAPTCHA configuration the Firebase SDK asks for before a
+ * phone sign-in (it answers 501, the real service answers it); the browser's line about that answer is
+ * the emulator's gap, not the app's error.
+ */
+const isEmulatorGap = (text: string, url: string) =>
+  text.includes('status of 501') && /\/identitytoolkit\.googleapis\.com\/v2\/recaptchaConfig\?/.test(url);
+
+/** True while the test has taken the browser's network away. */
+let networkOff = false;
+/**
+ * The browser's own line for a request made while it has no network (the pause stores the position in
+ * the cloud as well as locally, and that write fails offline, as it is allowed to): the condition under
+ * test, not an error of the app. Any other line, and any such line while online, fails the journey.
+ */
+const isNoNetworkLine = (text: string) =>
+  networkOff && text === 'Failed to load resource: net::ERR_INTERNET_DISCONNECTED';
+const noNetworkLines: string[] = [];
+
+/** What the pages of the journey said and sent that the final checks read. */
+const consoleLines: string[] = [];
+const consoleErrors: string[] = [];
+/** Secrets the pages received from the Auth emulator and the ledger, as they travelled, by kind. */
+const receivedSecrets = new Map<string, string>();
+const pendingBodies: Promise<unknown>[] = [];
+
+interface Journey {
+  readonly lang: Lang;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly phone: string;
+  readonly t: (pl: string, en: string) => string;
+  /** The chapter numbers the page asked the chapter hosts for, in order. */
+  readonly chaptersAsked: number[];
+  record: MemberRecord | null;
 }
 
-/** Polls the page until `ok` holds (events the page has no promise for: snapshots, timers, media). */
-async function waitFor<T>(what: string, read: () => Promise<T>, ok: (v: T) => boolean, ms = 30_000) {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await read();
-    if (ok(v)) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(v)}`);
-    await page.waitForTimeout(100);
+/** Takes the tokens out of an answer of the Auth emulator (sign-in, token refresh) or the ledger. */
+function collectSecrets(origin: 'firebase' | 'ledger', body: unknown): void {
+  if (!body || typeof body !== 'object') return;
+  for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
+    if (typeof v === 'string' && /^(idToken|refreshToken|id_token|refresh_token|access_token|token)$/.test(k))
+      receivedSecrets.set(v, `${origin} ${k}`);
+    else if (v && typeof v === 'object') collectSecrets(origin, v);
   }
 }
 
-// What the stack's store holds, read on the stack's side (its HTTP face takes only the member's own session).
-async function storeDoc(path: string): Promise<{ exists: boolean; data: Record<string, unknown> | null }> {
-  return stack.stack.documents.get(path);
+async function openJourney(lang: Lang, phone: string): Promise<Journey> {
+  const { context, page } = await newAppPage(run.browser, { locale: lang === 'pl' ? 'pl-PL' : 'en-US' });
+  page.on('console', (m) => {
+    consoleLines.push(m.text());
+    if (m.type() !== 'error' || isEmulatorGap(m.text(), m.location().url)) return;
+    const line = `${lang} console: ${m.text()} (${m.location().url})`;
+    if (isNoNetworkLine(m.text())) noNetworkLines.push(line);
+    else consoleErrors.push(line);
+  });
+  page.on('pageerror', (e) => consoleErrors.push(`${lang} page: ${e.message}`));
+  const auth = `http://${run.stack.authEmulatorHost}/`;
+  const access = `${run.stack.urls.ledger}authorizeAudiobookAccess`;
+  page.on('response', (r) => {
+    const origin = r.url().startsWith(auth) ? 'firebase' : r.url().startsWith(access) ? 'ledger' : null;
+    if (!origin) return;
+    pendingBodies.push(
+      r
+        .json()
+        .then((body) => collectSecrets(origin, body))
+        .catch(() => undefined),
+    );
+  });
+  const chaptersAsked: number[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    const host = [run.stack.urls.chapters, run.stack.urls.chaptersBackup].some(
+      (h) => h && r.url().startsWith(h),
+    );
+    if (host && url.searchParams.has('chapter')) chaptersAsked.push(Number(url.searchParams.get('chapter')));
+  });
+  return { lang, context, page, phone, t: (pl, en) => pick(lang, pl, en), chaptersAsked, record: null };
 }
 
-async function storeCollection(path: string): Promise<{ id: string; data: Record<string, unknown> }[]> {
-  return stack.stack.documents.list(path) as { id: string; data: Record<string, unknown> }[];
+const tab = (j: Journey, pl: string, en: string) => j.page.getByRole('tab', { name: j.t(pl, en) });
+const shelfList = (j: Journey) => j.page.getByRole('list', { name: j.t('Moja półka', 'My shelve') });
+const shelfRow = (j: Journey, name: string) =>
+  shelfList(j)
+    .getByRole('listitem')
+    .filter({ has: j.page.locator('.MuiListItemText-primary', { hasText: name }) });
+const sheet = (j: Journey) => j.page.getByRole('dialog', { name: j.t('Odtwarzacz', 'Player') });
+const chapterShown = (j: Journey, n: number, of: number) =>
+  sheet(j).getByText(`${j.t('Część', 'Part')} ${n}/${of}`, { exact: true });
+
+/** The seek bar's position in milliseconds. */
+async function seekBarAt(j: Journey): Promise<number> {
+  const bar = sheet(j).getByRole('slider', { name: j.t('Pozycja w rozdziale', 'Position in chapter') });
+  return Number(await bar.getAttribute('aria-valuenow'));
 }
 
-async function codeSentTo(phone: string): Promise<string> {
-  const r = await fetch(
-    `http://${stack.authEmulatorHost}/emulator/v1/projects/${stack.projectId}/verificationCodes`,
+/** Waits until the sheet's seek bar has moved on by more than a second: the chapter is heard. */
+async function heard(j: Journey): Promise<void> {
+  await sheet(j)
+    .getByRole('button', { name: j.t('Pauza', 'Pause') })
+    .waitFor({ timeout: 30_000 });
+  const from = await seekBarAt(j);
+  await expect.poll(() => seekBarAt(j), { timeout: 30_000 }).toBeGreaterThan(from + 1000);
+}
+
+async function pauseAndClose(j: Journey): Promise<void> {
+  await sheet(j)
+    .getByRole('button', { name: j.t('Pauza', 'Pause') })
+    .click();
+  await sheet(j)
+    .getByRole('button', { name: j.t('Odtwórz', 'Play') })
+    .waitFor();
+  await j.page.keyboard.press('Escape');
+  await sheet(j).waitFor({ state: 'detached' });
+}
+
+/** The shelf's entry of the title, then its page's "Player", and the sheet with the title. */
+async function openPlayerFromShelf(j: Journey, title: SeedTitle): Promise<void> {
+  await openShelf(j);
+  await shelfRow(j, title.nazwa).click();
+  await j.page.getByRole('heading', { name: title.nazwa, level: 1 }).waitFor();
+  await j.page.getByRole('button', { name: 'Player', exact: true }).click();
+  await sheet(j).getByRole('heading', { name: title.nazwa }).waitFor({ timeout: 30_000 });
+}
+
+/**
+ * Back by the app bar's back button until the home page's tabs are there (online) or the offline
+ * shelf (offline, which has no tabs).
+ */
+async function backHome(j: Journey): Promise<void> {
+  const home = tab(j, 'Moja półka', 'My shelve').or(shelfList(j));
+  for (let i = 0; i < 5 && !(await home.first().isVisible()); i++) {
+    await j.page
+      .getByRole('button', { name: j.t('Wstecz', 'Back') })
+      .first()
+      .click();
+    await j.page.waitForTimeout(300);
+  }
+  await home.first().waitFor();
+}
+
+/** The shelf: the home page's shelf tab online, the offline shelf as it stands offline. */
+async function openShelf(j: Journey): Promise<void> {
+  await backHome(j);
+  const shelfTab = tab(j, 'Moja półka', 'My shelve');
+  if (await shelfTab.isVisible()) await shelfTab.click();
+  await shelfList(j)
+    .or(j.page.getByText(j.t('Brak dostępnych audiobooków', 'There are no audiobooks available')))
+    .first()
+    .waitFor();
+}
+
+async function setOfflineSwitch(j: Journey): Promise<void> {
+  await j.page.getByRole('button', { name: 'Menu' }).first().click();
+  await j.page.getByRole('switch', { name: 'Offline' }).click();
+  await j.page.keyboard.press('Escape');
+}
+
+const ledger = () => run.stack.stack.ledger.store;
+const telemetry = (name: string) =>
+  run.stack.stack.telemetry.events(name) as { name: string; params: Record<string, unknown> }[];
+const cloudHistory = (j: Journey) =>
+  run.stack.stack.documents.list(`users/${j.record?.uid}/audiobookHistory`) as {
+    id: string;
+    data: Record<string, unknown>;
+  }[];
+
+/** The names of the files stored in the browser for a title (its folder in the origin's private files). */
+function storedFiles(j: Journey, audiobookId: number): Promise<string[]> {
+  return j.page.evaluate(async (folder) => {
+    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    const names: string[] = [];
+    try {
+      const dir = (await root.getDirectoryHandle(folder)) as unknown as {
+        keys(): AsyncIterable<string>;
+      };
+      for await (const name of dir.keys()) names.push(name);
+    } catch {
+      // No folder: nothing stored.
+    }
+    return names.sort();
+  }, String(audiobookId));
+}
+
+// ----- the steps both halves share --------------------------------------------------------------------
+
+async function signsIn(j: Journey): Promise<void> {
+  await j.page.goto(run.app.url);
+  await signInByPhone(j.page, run.stack, j.phone, j.lang);
+  await waitForHome(j.page, j.lang);
+  j.record = await memberRecord(run.stack, j.phone);
+  expect(j.record.data.phoneNumber).toBe(j.phone);
+  // A fresh key pair, whose halves belong together.
+  const key = KorvelWallet.getPrivateKeyFromHex(String(j.record.data.activePrivateKey));
+  expect(KorvelWallet.getAddressFromPrivateKey(key)).toBe(j.record.address);
+  await expect.poll(() => telemetry('user_logged_with_phone_native').length).toBe(j.lang === 'pl' ? 1 : 2);
+}
+
+async function registers(j: Journey): Promise<void> {
+  const { page, t } = j;
+  await tab(j, 'Biblioteka', 'Library').click();
+  await page
+    .getByText(t('Nie jesteś zarejestrowany w żadnej bibliotece.', 'You are not registered in any library.'))
+    .waitFor();
+  await page.getByRole('button', { name: t('Rejestracja', 'Register'), exact: true }).click();
+  await fillRegistration(page, j.lang, LIBRARY_NAME, 'K-2024-17');
+  const pending = ledger()
+    .members.pendingRegistrations()
+    .filter((r) => r.userAddress === j.record?.address);
+  expect(pending).toHaveLength(1);
+  expect(pending[0]).toMatchObject({
+    libraryAddress: LIBRARY,
+    name: 'Anna',
+    surname: 'Nowak',
+    cardNumber: 'K-2024-17',
+    status: 'pending',
+  });
+  expect(pending[0].phone.replace(/\s/g, '')).toBe(j.phone);
+  // The registration screen wrote the library into the member's record.
+  const record = await memberRecord(run.stack, j.phone);
+  expect(record.data.audiobookUser).toMatchObject({
+    assignedLibraryAddress: LIBRARY,
+    libCardNumber: 'K-2024-17',
+  });
+}
+
+async function isActivated(j: Journey): Promise<void> {
+  const { page, t } = j;
+  await backHome(j);
+  await page
+    .getByText(
+      t(
+        'Twoje konto w tej bibliotece nie jest jeszcze aktywne',
+        'Your account has not yet been activated for this library',
+      ),
+    )
+    .waitFor();
+  await librarianActivates(run.browser, run.stack, String(j.record?.address), j.lang);
+  await page
+    .getByRole('button', { name: t('Odśwież', 'Refresh'), exact: true })
+    .last()
+    .click();
+  await page.getByRole('heading', { level: 2, name: t('Najnowsze', 'New') }).waitFor();
+}
+
+/** The library page's row of the title's category, its whole list, then the catalogue's search. */
+async function browses(j: Journey, title: SeedTitle): Promise<void> {
+  const { page, t } = j;
+  const category = title.categories.find((c) => c !== 'Vadov') ?? title.categories[0];
+  await page
+    .getByRole('button', { name: t(`Pokaż wszystkie: ${category}`, `Show all: ${category}`) })
+    .click();
+  await page.getByRole('heading', { name: category, level: 1 }).waitFor();
+  await page.getByRole('button', { name: title.nazwa, exact: true }).first().waitFor();
+  await page
+    .getByRole('button', { name: t('Wstecz', 'Back') })
+    .first()
+    .click();
+  await page.getByRole('heading', { level: 2, name: t('Najnowsze', 'New') }).waitFor();
+
+  await goInApp(page, '/catalog');
+  await page.getByRole('heading', { level: 2 }).first().waitFor();
+  await page.getByRole('button', { name: t('Szukaj', 'Search') }).click();
+  const bar = page.getByRole('searchbox', { name: t('Wpisz tytuł lub autora', 'Enter title or author') });
+  await bar.fill(title.nazwa);
+  await bar.press('Enter');
+  await page
+    .getByRole('list', { name: t('Szukaj', 'Search') })
+    .getByRole('button', { name: title.nazwa, exact: true })
+    .first()
+    .click();
+  await page.getByRole('heading', { name: title.nazwa, level: 1 }).waitFor();
+}
+
+async function borrows(j: Journey, title: SeedTitle): Promise<void> {
+  const { page, t } = j;
+  await page.getByRole('button', { name: t('Wypożycz', 'Borrow'), exact: true }).click();
+  await page
+    .getByText(
+      t('Wypożyczyłeś książkę. Wkrótce pojawi się na Twojej półce', 'You just borrowed an audiobook'),
+    )
+    .waitFor();
+  await page.getByRole('heading', { name: title.nazwa, level: 1 }).waitFor({ state: 'detached' });
+  const address = String(j.record?.address);
+  const held = await heldTokens(run.stack, address);
+  expect(held.filter((h) => h.amount > 0).map((h) => h.tokenId)).toStrictEqual([title.tokenId]);
+  // This library lends for 35 days.
+  const loan = (ledger().loans.tokensOf(address) as { tokenId: number; token_return_time: number }[]).find(
+    (l) => l.tokenId === title.tokenId,
   );
-  const body = (await r.json()) as { verificationCodes: { phoneNumber: string; code: string }[] };
-  const sent = body.verificationCodes.filter((c) => c.phoneNumber === phone);
-  expect(sent.length).toBeGreaterThan(0);
-  return sent[sent.length - 1].code;
+  const days = ((loan?.token_return_time ?? 0) - Date.now()) / 86_400_000;
+  expect(days).toBeGreaterThan(34.9);
+  expect(days).toBeLessThanOrEqual(35);
+  await expect
+    .poll(() => telemetry('user_audiobook_borrow').filter((e) => e.params.token_id === title.tokenId))
+    .toHaveLength(1);
+  await backHome(j);
 }
 
-const ledger = () => stack.stack.ledger.store;
+// -------------------------------------------------------------------------------------------------------
 
-async function telemetry(name: string): Promise<{ name: string; params: Record<string, unknown> }[]> {
-  const r = await fetch(`${stack.urls.telemetry}events?name=${encodeURIComponent(name)}`);
-  return ((await r.json()) as { events: { name: string; params: Record<string, unknown> }[] }).events;
-}
-
-// Filled in as the journey goes.
-let uid = '';
-let address = '';
+let pl: Journey;
+let en: Journey;
+/** The pairing's own secrets: the one-time token the web shop issued and the pairing id carrying it. */
+const pairing = new Map<string, string>();
 
 beforeAll(async () => {
-  [stack, harnessPage, browser] = await Promise.all([
-    startStackForTests(),
-    buildAndServePage(new URL('./harness_journey/', import.meta.url).pathname, {
-      tempPrefix: 'korvel-journey-harness-',
-    }),
-    launchChromium(),
-  ]);
-  stack.stack.allowOrigin(harnessPage.origin);
-  ({ context, page } = await newAppPage(browser));
-  page.on('pageerror', (e) => pageErrors.push(e.message));
-  await page.goto(`${harnessPage.origin}/`);
-  await page.waitForFunction(() => (window as unknown as { harness?: { ready: boolean } }).harness?.ready);
-  await call('start', stack.viteEnv);
+  run = await startAppForTests({ mode: 'build' });
+}, 300_000);
+
+afterEach(async (ctx) => {
+  if (ctx.task.result?.state !== 'fail') return;
+  for (const j of [pl, en])
+    await j?.page
+      .screenshot({ path: `/tmp/journey-${j.lang}-${ctx.task.name.slice(0, 20).replace(/\W/g, '_')}.png` })
+      .catch(() => 0);
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await harnessPage?.stop();
-  await stack?.stop();
+  await pl?.context.close().catch(() => undefined);
+  await en?.context.close().catch(() => undefined);
+  await run?.stop();
 });
 
-describe("a new member's journey", () => {
-  it('signs in by phone; the session creates the record with a fresh key pair and loads it', async () => {
-    expect(await call('sendCode', PHONE)).toBe('PhoneLoginCodeSent');
-    expect(await call('confirm', await codeSentTo(PHONE))).toBe('PhoneLoginSuccess');
-    await expect.poll(() => telemetry('user_logged_with_phone_native')).toHaveLength(1);
-    uid = (await call('currentUid')) ?? '';
-    expect(uid).not.toBe('');
-
-    const session = await waitFor(
-      'the loaded session',
-      () => call('session'),
-      (s) => s.state === 'UserInfoLoaded',
-    );
-    expect(session.user).toMatchObject({ id: uid, phoneNumber: PHONE, hasPrivateKey: true, tokens: [] });
-    address = session.user?.activePublicAddress ?? '';
-    // The app root hands the new member to the player, which loads the default title's sample.
-    const player = await waitFor(
-      'the sample of the default title',
-      () => call('player'),
-      (p) => p.state !== 'AudioPlayerLoading',
-    );
-    expect(player).toMatchObject({ state: 'AudioPlayerReady', pozId: DEFAULT_POZ_ID, full: false });
-    // The sample's address keeps the two slashes after the base that the media server is used to.
-    expect(player.audio?.src).toBe(`${stack.urls.media}/_her/_trailer/${DEFAULT_POZ_ID}_fragment.mp3`);
-
-    // The store holds the record the session loaded, and its key pair belongs together.
-    const doc = await storeDoc(`users/${uid}`);
-    expect(doc.exists).toBe(true);
-    expect(doc.data).toMatchObject({ id: uid, phoneNumber: PHONE, activePublicAddress: address });
-    const key = String(doc.data?.activePrivateKey);
-    expect(KorvelWallet.getAddressFromPrivateKey(KorvelWallet.getPrivateKeyFromHex(key))).toBe(address);
+describe('a new member’s journey, in Polish', () => {
+  it('signs in by phone and reaches the home page', async () => {
+    pl = await openJourney('pl', '+48600700800');
+    await signsIn(pl);
   });
 
-  it('registers with the library, is activated by the librarian, and reads "activated"', async () => {
-    const sent = await call('register', LIBRARY, {
-      name: 'Anna',
-      surname: 'Nowak',
-      email: 'anna.nowak@example.pl',
-      card: 'K-2024-17',
-    });
-    expect(sent.sent).toMatchObject({ library: LIBRARY, publicKey: address, isActive: false });
+  it('registers at the library from the library tab', () => registers(pl));
 
-    const pending = ledger()
-      .members.pendingRegistrations()
-      .filter((r) => r.userAddress === address);
-    expect(pending).toEqual([
-      expect.objectContaining({
-        libraryAddress: LIBRARY,
-        name: 'Anna',
-        surname: 'Nowak',
-        email: 'anna.nowak@example.pl',
-        phone: PHONE,
-        cardNumber: 'K-2024-17',
-      }),
-    ]);
-    // The session follows the record the registration updated.
-    await waitFor(
-      'the library in the session',
-      () => call('session'),
-      (s) => s.user?.assignedLibraryAddress === LIBRARY,
-    );
-    expect((await storeDoc(`users/${uid}`)).data?.audiobookUser).toMatchObject({
-      assignedLibraryAddress: LIBRARY,
-      libCardNumber: 'K-2024-17',
-    });
-    expect(await call('libStatus')).toBe('deactivated');
+  it('is activated by the librarian in the console, and the library page opens', () => isActivated(pl));
 
-    const activated = await fetch(`${stack.urls.admin}activate`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${stack.stack.adminSecret}` },
-      body: JSON.stringify({ libraryAddress: LIBRARY, userAddress: address }),
-    });
-    expect(activated.status).toBe(200);
-    expect(await call('libStatus')).toBe('activated');
+  it('browses a category of the library and finds the title in the catalogue', () => browses(pl, TITLE));
+
+  it('borrows it; after the token refresh it is on the shelf', async () => {
+    await borrows(pl, TITLE);
+    await openShelf(pl);
+    await shelfRow(pl, TITLE.nazwa).waitFor({ timeout: 30_000 });
   });
 
-  it('browses the categories, a category page and a search', async () => {
-    const categories = await call('categories');
-    expect(categories.states).toEqual(['AudiobookCategoriesLoading', 'AudiobookCategoriesLoaded']);
-    const category = TITLE.categories[0];
-    expect(categories.names).toContain(category);
-
-    const list = await call('categoryPage', category);
-    expect(list.states.at(-1)).toBe('AudiobookCatalogListLoaded');
-    expect(list.titles.length).toBeGreaterThan(0);
-    for (const pozId of list.titles)
-      expect(SEED_TITLES.find((t) => t.pozId === pozId)?.categories).toContain(category);
-
-    const search = await call('search', TITLE.nazwa, true);
-    expect(search.states).toEqual(['SearchPageLoading', 'SearchPageLoaded']);
-    expect(search.titles).toContainEqual({ pozId: TITLE.pozId, nazwa: TITLE.nazwa });
+  it('plays the first chapter, then the second by the next button', async () => {
+    await openPlayerFromShelf(pl, TITLE);
+    const of = TITLE.chapters.length;
+    await chapterShown(pl, 1, of).waitFor();
+    await sheet(pl).getByRole('button', { name: 'Odtwórz' }).click();
+    await heard(pl);
+    await sheet(pl).getByRole('button', { name: 'Następny rozdział' }).click();
+    await chapterShown(pl, 2, of).waitFor();
+    await heard(pl);
+    // Both chapters came from the chapter host, in order.
+    expect(pl.chaptersAsked.slice(0, 2)).toStrictEqual([1, 2]);
   });
 
-  it('borrows the title; the ledger records the loan and the delayed refresh brings it in', async () => {
-    const borrow = await call('borrow', TITLE.tokenId);
-    expect(borrow.states).toEqual([
-      'ProductActionButtonLoading',
-      'ProductActionButtonBorrow',
-      'ProductActionButtonLoading',
-      'ProductActionButtonBorrowSuccess',
-    ]);
-    await expect
-      .poll(() => telemetry('user_audiobook_borrow'))
-      .toEqual([expect.objectContaining({ params: { token_id: TITLE.tokenId } })]);
-    const held = ledger().loans.tokensOf(address) as {
-      tokenId: number;
-      amount: number;
-      kvcAddress: string;
-      token_return_time: number;
-    }[];
-    expect(held).toEqual([
-      expect.objectContaining({ tokenId: TITLE.tokenId, amount: 1, kvcAddress: LIBRARY }),
-    ]);
-    // This library lends for 35 days.
-    const days = (held[0].token_return_time - Date.now()) / 86_400_000;
-    expect(days).toBeGreaterThan(34.9);
-    expect(days).toBeLessThanOrEqual(35);
-    const history = ledger().loans.historyOf(address) as { tokenId: number; isNowBorrowed: boolean }[];
-    expect(history).toEqual([expect.objectContaining({ tokenId: TITLE.tokenId, isNowBorrowed: true })]);
-
-    // The refresh comes ten seconds after the borrow.
-    const session = await waitFor(
-      'the loan in the session',
-      () => call('session'),
-      (s) => (s.user?.tokens ?? []).some((t) => t.tokenId === TITLE.tokenId),
-      25_000,
-    );
-    expect(session.user?.tokens).toContainEqual({ tokenId: TITLE.tokenId, refId: TITLE.pozId, amount: 1 });
-  });
-
-  it('plays it from the server chapter by chapter; a pause stores the position locally and in the cloud', async () => {
-    const opened = await call('play', TITLE.pozId, TITLE.audiobookId);
-    expect(opened).toMatchObject({
-      pozId: TITLE.pozId,
-      chapter: 1,
-      totalChapters: TITLE.chapters.length,
-      fromStorage: false,
-    });
-    const first = await waitFor(
-      'the first chapter playing',
-      () => call('player'),
-      (p) =>
-        p.state === 'AudioPlayerReady' &&
-        p.status === 'playing' &&
-        p.audio !== null &&
-        !p.audio.paused &&
-        p.audio.currentTime > 0.5,
-    );
-
-    await call('setChapter', 2);
-    const second = await waitFor(
-      'the second chapter playing',
-      () => call('player'),
-      (p) =>
-        p.state === 'AudioPlayerReady' &&
-        p.chapter === 2 &&
-        (p.positionMs ?? 0) > 500 &&
-        p.audio !== null &&
-        !p.audio.paused,
-    );
-    expect(second.audio?.src).not.toBe(first.audio?.src);
-
-    const paused = await call('pause');
-    expect(paused.audio?.paused).toBe(true);
-    const cloud = await waitFor(
-      'the history in the cloud',
-      () => storeCollection(`users/${uid}/audiobookHistory`),
-      (docs) => docs.length > 0,
-    );
-    expect(cloud).toEqual([
-      expect.objectContaining({
-        data: expect.objectContaining({
-          pozId: TITLE.pozId,
-          audiobookId: TITLE.audiobookId,
-          tokenId: TITLE.tokenId,
-          currentChapter: 2,
-          totalChapters: TITLE.chapters.length,
-        }),
-      }),
-    ]);
-    // The local record follows the cloud write.
-    const local = await waitFor(
-      'the history stored locally',
-      () => call('preference', `audiobookHistoryPrefix_${TITLE.audiobookId}`),
-      (v) => v !== null,
-    );
-    expect(JSON.parse(local ?? '{}')).toMatchObject({ pozId: TITLE.pozId, currentChapter: 2 });
-    // The stored position is where the pause left the chapter, not its start.
-    expect(String(cloud[0].data.currentPosition)).not.toBe('0:00:00.000000');
-  });
-
-  it('downloads it, then plays it from storage with the network off', async () => {
-    const done = await call('download', TITLE.pozId);
-    expect(done).toMatchObject({ stored: [TITLE.audiobookId], downloading: [] });
-    const files = await call('files', String(TITLE.audiobookId));
+  it('downloads it from the sheet', async () => {
+    await sheet(pl).getByRole('button', { name: 'Pobierz' }).click();
+    await sheet(pl).getByRole('button', { name: 'Usuń z pobranych' }).waitFor({ timeout: 60_000 });
+    const files = await storedFiles(pl, TITLE.audiobookId);
     expect(files.filter((f) => f.endsWith('.mp3'))).toHaveLength(TITLE.chapters.length);
-
-    await context.setOffline(true);
-    try {
-      const opened = await call('playStored', TITLE.pozId, TITLE.audiobookId);
-      expect(opened).toMatchObject({ fromStorage: true, totalChapters: TITLE.chapters.length });
-      const playing = await waitFor(
-        'the stored chapter playing',
-        () => call('player'),
-        (p) => p.audio !== null && !p.audio.paused && p.audio.currentTime > 0.5,
-      );
-      // The stored title carries the position the member had reached (chapter 2).
-      await waitFor(
-        'the chapter last heard, from storage',
-        () => call('player'),
-        (p) => p.chapter === 2 && p.state === 'AudioPlayerReady',
-      );
-      expect(playing.audio?.src.startsWith('blob:')).toBe(true);
-      await call('pause');
-    } finally {
-      await context.setOffline(false);
-    }
-    // Back online, the session follows its record again (a change made on another device, written on
-    // the stack's side).
-    expect(stack.stack.documents.update(`users/${uid}`, { name: 'Anna Maria' })).toBe(true);
-    await waitFor(
-      'the changed record in the session',
-      () => call('session'),
-      (s) => s.user?.name === 'Anna Maria',
-    );
-  });
-
-  it('returns it early; the ledger records the return and the player lets the title go', async () => {
-    // Opened again online, the player holds the loan's token and goes back to the chapter last heard.
-    await call('play', TITLE.pozId, TITLE.audiobookId);
-    await waitFor(
-      'the chapter from the history',
-      () => call('player'),
-      (p) => p.state === 'AudioPlayerReady' && p.chapter === 2 && p.tokenId === TITLE.tokenId,
-    );
-    await call('pause');
-    const ret = await call('returnEarly', TITLE.tokenId);
-    // The loan's page opened from the shelf offers the return.
-    expect(ret.states).toEqual([
-      'ProductActionButtonLoading',
-      'ProductActionButtonReturn',
-      'ProductActionButtonLoading',
-      'ProductActionButtonReturnSuccess',
-    ]);
-    const history = ledger().loans.historyOf(address) as { tokenId: number; isNowBorrowed: boolean }[];
-    expect(history).toEqual([expect.objectContaining({ tokenId: TITLE.tokenId, isNowBorrowed: false })]);
+    // The pause stores the position in the cloud: chapter 2, not at its start.
+    await pauseAndClose(pl);
     await expect
-      .poll(() => telemetry('user_audiobook_return'))
-      .toEqual([expect.objectContaining({ params: { token_id: TITLE.tokenId } })]);
-    expect(ledger().loans.tokensOf(address)).toEqual([]);
-
-    const session = await call('session');
-    expect(session.user?.tokens).toEqual([]);
-    // The player stops and reloads from the history, whose newest title the member no longer holds.
-    const player = await waitFor(
-      'the player reset',
-      () => call('player'),
-      (p) => p.state !== 'AudioPlayerReady' && p.state !== 'AudioPlayerLoading',
-    );
-    expect(player).toMatchObject({ state: 'AudioPlayerNoToken', pozId: TITLE.pozId, chapter: 1 });
-    expect(player.audio?.paused).toBe(true);
-    expect(pageErrors).toEqual([]);
+      .poll(() => cloudHistory(pl).find((d) => d.data.audiobookId === TITLE.audiobookId)?.data.currentChapter)
+      .toBe(2);
+    const record = cloudHistory(pl).find((d) => d.data.audiobookId === TITLE.audiobookId)?.data;
+    expect(record).toMatchObject({
+      pozId: TITLE.pozId,
+      tokenId: TITLE.tokenId,
+      totalChapters: TITLE.chapters.length,
+    });
+    expect(record?.currentPosition).not.toBe('0:00:00.000000');
   });
 
-  it('logged no failure but the cloud write made offline, and no secret', async () => {
-    const lines = await call('logLines');
-    expect(lines.filter((l) => l.startsWith('Error'))).toEqual([
-      'Error storeAudiobookHistoryItem: TypeError: Failed to fetch',
-    ]);
-    const key = String((await storeDoc(`users/${uid}`)).data?.activePrivateKey);
-    const text = lines.join('\n');
-    expect(text).not.toContain(key);
-    expect(text).not.toMatch(/token=[A-Za-z0-9_-]{8,}/);
+  it('offline, lists it on the offline shelf and listens to it from storage on the same chapter', async () => {
+    await pl.context.setOffline(true);
+    networkOff = true;
+    await setOfflineSwitch(pl);
+    await pl.page.getByLabel('Brak połączenia').waitFor();
+    const asked = pl.chaptersAsked.length;
+    await shelfRow(pl, TITLE.nazwa).waitFor();
+    expect(await shelfList(pl).getByRole('listitem').count()).toBe(1);
+    await openPlayerFromShelf(pl, TITLE);
+    await chapterShown(pl, 2, TITLE.chapters.length).waitFor();
+    await sheet(pl).getByRole('button', { name: 'Odtwórz' }).click();
+    await heard(pl);
+    // Heard from storage: the chapter hosts were not asked.
+    expect(pl.chaptersAsked.length).toBe(asked);
+    await pauseAndClose(pl);
+  });
+
+  it('back online, the player carries on with the same chapter', async () => {
+    await pl.context.setOffline(false);
+    networkOff = false;
+    await setOfflineSwitch(pl);
+    await pl.page.getByLabel('Brak połączenia').waitFor({ state: 'detached' });
+    await openPlayerFromShelf(pl, TITLE);
+    await chapterShown(pl, 2, TITLE.chapters.length).waitFor();
+    await sheet(pl).getByRole('button', { name: 'Odtwórz' }).click();
+    await heard(pl);
+    await pauseAndClose(pl);
+  });
+
+  it('returns it, and the title leaves the shelf', async () => {
+    const { page } = pl;
+    await openShelf(pl);
+    await shelfRow(pl, TITLE.nazwa).click();
+    await page.getByRole('button', { name: 'Zwróć', exact: true }).click();
+    await page.getByText('Książka została zwrócona').waitFor();
+    const address = String(pl.record?.address);
+    expect((await heldTokens(run.stack, address)).filter((h) => h.amount > 0)).toStrictEqual([]);
+    const history = ledger().loans.historyOf(address) as { tokenId: number; isNowBorrowed: boolean }[];
+    expect(history.map((h) => [h.tokenId, h.isNowBorrowed])).toStrictEqual([[TITLE.tokenId, false]]);
+    await expect
+      .poll(() => telemetry('user_audiobook_return').filter((e) => e.params.token_id === TITLE.tokenId))
+      .toHaveLength(1);
+    await openShelf(pl);
+    // The only title has gone: the shelf says it has none.
+    await pl.page.getByText('Brak dostępnych audiobooków', { exact: true }).waitFor({ timeout: 30_000 });
+    expect(await shelfRow(pl, TITLE.nazwa).count()).toBe(0);
+    // Its download went with it, and the player no longer offers it.
+    await expect.poll(() => storedFiles(pl, TITLE.audiobookId)).toStrictEqual([]);
+    await pl.page.getByRole('button', { name: 'Odtwarzacz' }).click();
+    await sheet(pl).getByText('Niedostępny', { exact: true }).waitFor();
+    await pl.page.keyboard.press('Escape');
+    await sheet(pl).waitFor({ state: 'detached' });
+  });
+});
+
+describe('the first half again, in English', () => {
+  it('signs in by phone and reaches the home page', async () => {
+    en = await openJourney('en', '+48600700900');
+    await signsIn(en);
+  });
+
+  it('pairs the wallet with a web shop by following the shop’s link', async () => {
+    const { page } = en;
+    const r = await page.request.get(
+      `${run.stack.urls.webShop}pairing-link?userId=42&appUrl=${encodeURIComponent(run.app.url)}`,
+    );
+    const { launchLink, pid } = (await r.json()) as { launchLink: string; pid: string };
+    const token = run.stack.stack.context.db
+      .prepare('SELECT token FROM webshop_pairing_tokens WHERE user_id = 42 ORDER BY rowid DESC')
+      .get() as { token: string };
+    pairing.set('pairing token', token.token);
+    pairing.set('pairing id', pid);
+    await page.goto(launchLink);
+    const notice = page.getByRole('dialog', { name: 'Successful sync!' });
+    await notice.getByText('You successfully synced you account').waitFor({ timeout: 30_000 });
+    await notice.getByRole('button', { name: 'Ok' }).click();
+    await notice.waitFor({ state: 'detached' });
+    expect(run.stack.stack.webShop.pairings().map((p) => p.address)).toStrictEqual([en.record?.address]);
+  });
+
+  it('registers at the library from the library tab', () => registers(en));
+
+  it('is activated by the librarian in the console, and the library page opens', () => isActivated(en));
+
+  it('browses a category of the library and finds the title in the catalogue', () =>
+    browses(en, ENGLISH_TITLE));
+
+  it('borrows it', () => borrows(en, ENGLISH_TITLE));
+});
+
+describe('what the journey left behind', () => {
+  it('logged no error in either language', () => {
+    expect(consoleErrors).toStrictEqual([]);
+  });
+
+  it('let no secret into the page’s log, the stack’s log or the telemetry', async () => {
+    await Promise.all(pendingBodies);
+    const secrets = new Map<string, string>();
+    for (const j of [pl, en]) {
+      const key = String(j.record?.data.activePrivateKey ?? '');
+      expect(key).toMatch(/^[0-9a-f]{64}$/i);
+      secrets.set(`${j.lang} wallet key (hex)`, key.toLowerCase());
+      secrets.set(`${j.lang} wallet key (HEX)`, key.toUpperCase());
+      secrets.set(`${j.lang} wallet key (base64)`, Buffer.from(key, 'hex').toString('base64'));
+    }
+    for (const [value, kind] of receivedSecrets) secrets.set(`${kind} ${value.slice(0, 6)}…`, value);
+    const kinds = new Set(receivedSecrets.values());
+    for (const kind of ['firebase idToken', 'firebase refreshToken', 'ledger token'])
+      expect(kinds.has(kind), kind).toBe(true);
+    for (const [what, value] of pairing) secrets.set(what, value);
+    const env = run.stack.viteEnv;
+    secrets.set('pairing link key', env.VITE_PAIRING_LINK_KEY);
+    // The PEM's longest line of key material.
+    const pem = env.VITE_PAIRING_SIGNING_KEY_PEM.split('\\n').filter((l) => !l.startsWith('-----'));
+    secrets.set('pairing signing key', pem.sort((a, b) => b.length - a.length)[0]);
+    secrets.set('stack admin secret', run.stack.stack.adminSecret);
+    for (const [what, value] of secrets) expect(value.length, what).toBeGreaterThanOrEqual(16);
+
+    const telemetry = JSON.stringify({
+      events: run.stack.stack.telemetry.events(),
+      crashes: run.stack.stack.telemetry.crashes(),
+    });
+    const places = {
+      'page log': consoleLines.join('\n'),
+      'stack log': run.stack.logLines.join('\n'),
+      telemetry,
+    };
+    const found: string[] = [];
+    for (const [place, text] of Object.entries(places))
+      for (const [what, value] of secrets) if (text.includes(value)) found.push(`${what} in the ${place}`);
+    expect(found).toStrictEqual([]);
+    expect(consoleLines.length).toBeGreaterThan(0);
   });
 });

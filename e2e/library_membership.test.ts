@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KorvelWallet } from '../src/ledger_lib/korvel_wallet';
 import { type AppUnderTest, newAppPage, startAppForTests } from './support/browser';
 import { decodeShownCode, launchChromiumWithCamera } from './support/fake_camera';
+import { fillRegistration, librarianActivates } from './support/library_member';
 import { goInApp, type Lang, pick, signInByPhone, waitForHome } from './support/member';
 
 /**
@@ -125,19 +126,10 @@ async function openFromDrawer(m: Member, item: [string, string]): Promise<void> 
   await m.page.getByRole('button', { name: m.t(...item) }).click();
 }
 
-/** Registration through the form: library by name, the names typed, the card as given (or left empty). */
+/** Registration from the drawer's entry: the form filled and sent. */
 async function register(m: Member, libraryName: string, card = ''): Promise<void> {
-  const { page, t } = m;
   await openFromDrawer(m, ['Rejestracja w bibliotece', 'Library registration']);
-  await page.getByRole('button', { name: t('Wybierz bibliotekę', 'Choose library') }).click();
-  await page.getByRole('button', { name: libraryName }).click();
-  await page.getByRole('textbox', { name: t('Imię', 'First name') }).fill('Anna');
-  await page.getByRole('textbox', { name: t('Nazwisko', 'Last name') }).fill('Nowak');
-  await page.getByRole('textbox', { name: t('Numer karty bibliotecznej', 'Library card number') }).fill(card);
-  await page.getByRole('button', { name: t('Rejestracja', 'Register') }).click();
-  await page
-    .getByText(t('Rejestracja przebiegła pomyślnie', 'Your registration has been sent successfully'))
-    .waitFor();
+  await fillRegistration(m.page, m.lang, libraryName, card);
 }
 
 function membership(library: string, user: string) {
@@ -146,22 +138,6 @@ function membership(library: string, user: string) {
       'SELECT status, card_number, registration_json FROM ledger_members WHERE library_address = ? AND user_address = ?',
     )
     .get(library, user) as { status: string; card_number: string; registration_json: string } | undefined;
-}
-
-/** The librarian opens the stack's console and activates the member's registration. */
-async function librarianActivates(userAddress: string): Promise<void> {
-  const { context, page } = await newAppPage(run.browser, {
-    isMobile: false,
-    viewport: { width: 1280, height: 800 },
-  });
-  try {
-    await page.goto(`${run.stack.urls.admin}?secret=${encodeURIComponent(run.stack.stack.adminSecret)}`);
-    const row = page.getByRole('row').filter({ hasText: userAddress });
-    await row.getByRole('button', { name: 'Aktywuj' }).click();
-    await row.waitFor({ state: 'detached' });
-  } finally {
-    await context.close();
-  }
 }
 
 /** Home, then the library tab's page as the member sees it after the registration. */
@@ -222,7 +198,7 @@ describe('library membership', () => {
           ),
         )
         .waitFor();
-      await librarianActivates(m.address());
+      await librarianActivates(run.browser, run.stack, m.address());
       m.ledgerCalls.length = 0;
       await page
         .getByRole('button', { name: t('Odśwież', 'Refresh'), exact: true })
@@ -266,7 +242,7 @@ describe('library membership', () => {
       const all = await libraries();
       const [home, other] = all.filter((l) => l.consortium === 0);
       await register(m, home.libraryName, 'K-100');
-      await librarianActivates(m.address());
+      await librarianActivates(run.browser, run.stack, m.address());
       const loan = holdLoan(m.address(), home.publicKey, 301);
 
       const registrations = () => m.ledgerCalls.filter((c) => c.startsWith('registerUser'));
@@ -354,7 +330,7 @@ describe('the library page of an active member', () => {
       const library = (await libraries()).find((l) => l.consortium === 0) as LibraryRow;
       addCategory(library.publicKey, 'Setka', 100);
       await register(m, library.libraryName, 'S-1');
-      await librarianActivates(m.address());
+      await librarianActivates(run.browser, run.stack, m.address());
       await backHome(m);
       const section = page.getByRole('region', { name: 'Setka' });
       await section.scrollIntoViewIfNeeded();

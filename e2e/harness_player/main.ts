@@ -403,6 +403,30 @@ const harness = {
       return errorText(error);
     }
   },
+  /**
+   * Asks for a stored file's URL as several images do at once, then loads each URL given: the HTTP
+   * status of every load, or the error it failed with.
+   */
+  async loadUrlsOf(path: string, asks: number) {
+    const { documents } = need();
+    const urls = await Promise.all(Array.from({ length: asks }, () => documents.fileUrl(path)));
+    const loads = [];
+    for (const url of urls)
+      loads.push(
+        await fetch(url).then(
+          (r) => r.status,
+          (e) => errorText(e),
+        ),
+      );
+    const later = await documents.fileUrl(path);
+    loads.push(
+      await fetch(later).then(
+        (r) => r.status,
+        (e) => errorText(e),
+      ),
+    );
+    return loads;
+  },
   async preference(key: string) {
     return need().preferences.getString(key);
   },

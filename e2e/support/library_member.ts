@@ -1,10 +1,11 @@
 // A signed-in member as the librarian makes them a reader: the member's record in the cloud store, the
 // registration at a library on the ledger, its activation by the librarian (the stack's admin control),
 // and the library written into the member's record as the registration screen writes it.
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { LONG_LOAN_LIBRARY_ADDRESS } from '../../local_stack/seed/catalogue';
 import { MEMBER_PROOF_HEADER, signMemberProof } from '../../src/ledger_lib/member_proof';
-import { type Lang, signInByPhone, waitForHome } from './member';
+import { newAppPage } from './browser';
+import { type Lang, pick, signInByPhone, waitForHome } from './member';
 import type { TestStack } from './stack';
 
 export interface MemberRecord {
@@ -110,4 +111,50 @@ export async function heldTokens(
 ): Promise<{ tokenId: number; amount: number }[]> {
   const r = await fetch(`${stack.urls.ledger}getUserTokensList?address=${address}`);
   return (await r.json()) as { tokenId: number; amount: number }[];
+}
+
+/**
+ * The registration form, from the registration screen on: the library chosen by name, the names typed,
+ * the card as given (or left empty), then "Rejestracja" and the screen's word that it was sent.
+ */
+export async function fillRegistration(
+  page: Page,
+  lang: Lang,
+  libraryName: string,
+  card = '',
+): Promise<void> {
+  const t = (pl: string, en: string) => pick(lang, pl, en);
+  await page.getByRole('button', { name: t('Wybierz bibliotekę', 'Choose library') }).click();
+  await page.getByRole('button', { name: libraryName }).click();
+  await page.getByRole('textbox', { name: t('Imię', 'First name') }).fill('Anna');
+  await page.getByRole('textbox', { name: t('Nazwisko', 'Last name') }).fill('Nowak');
+  await page.getByRole('textbox', { name: t('Numer karty bibliotecznej', 'Library card number') }).fill(card);
+  await page.getByRole('button', { name: t('Rejestracja', 'Register') }).click();
+  await page
+    .getByText(t('Rejestracja przebiegła pomyślnie', 'Your registration has been sent successfully'))
+    .waitFor();
+}
+
+/** The librarian opens the stack's console (on a desktop, in their language) and activates the member. */
+export async function librarianActivates(
+  browser: Browser,
+  stack: TestStack,
+  userAddress: string,
+  lang: Lang = 'pl',
+): Promise<void> {
+  const { context, page } = await newAppPage(browser, {
+    isMobile: false,
+    hasTouch: false,
+    viewport: { width: 1280, height: 800 },
+    locale: lang === 'pl' ? 'pl-PL' : 'en-US',
+  });
+  try {
+    const secret = encodeURIComponent(stack.stack.adminSecret);
+    await page.goto(`${stack.urls.admin}?lang=${lang}&secret=${secret}`);
+    const row = page.getByRole('row').filter({ hasText: userAddress });
+    await row.getByRole('button', { name: pick(lang, 'Aktywuj', 'Activate') }).click();
+    await row.waitFor({ state: 'detached' });
+  } finally {
+    await context.close();
+  }
 }

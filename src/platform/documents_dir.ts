@@ -62,7 +62,22 @@ function isNotFound(e: unknown): boolean {
 export class OpfsDocumentsDirectory implements DocumentsDirectory {
   readonly path = '/opfs/documents';
   private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
-  private readonly urls = new Map<string, string>();
+  /**
+   * One blob URL per stored file, handed to every caller: the cover of a title is shown by several
+   * images at once (shelf row, title page, player sheet, lock screen), and a URL revoked while another
+   * image still loads it fails to load. It is revoked when the file is written again or deleted.
+   */
+  private readonly urls = new Map<string, Promise<string>>();
+
+  private forgetUrl(key: string): void {
+    const url = this.urls.get(key);
+    if (!url) return;
+    this.urls.delete(key);
+    void url.then(
+      (u) => URL.revokeObjectURL(u),
+      () => {},
+    );
+  }
 
   private root(): Promise<FileSystemDirectoryHandle> {
     if (!this.rootHandle)
@@ -85,6 +100,7 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
   }
 
   async writeFile(relativePath: string, bytes: Uint8Array): Promise<void> {
+    this.forgetUrl(pathParts(relativePath).join('/'));
     const w = await (await this.file(relativePath, true)).createWritable();
     await w.write(bytes as Uint8Array<ArrayBuffer>);
     await w.close();
@@ -97,6 +113,7 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
   async createWritable(relativePath: string): Promise<WritableStream<Uint8Array>> {
     const parts = pathParts(relativePath);
     const name = parts[parts.length - 1];
+    this.forgetUrl(parts.join('/'));
     const dir = await this.folder(parts.slice(0, -1), true);
     const writer = (await (await dir.getFileHandle(name, { create: true })).createWritable()).getWriter();
     return new WritableStream<Uint8Array>({
@@ -135,18 +152,14 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
 
   async deleteRecursive(relativePath: string): Promise<void> {
     const parts = pathParts(relativePath);
+    const key = parts.join('/');
     try {
       const dir = await this.folder(parts.slice(0, -1), false);
       await dir.removeEntry(parts[parts.length - 1], { recursive: true });
     } catch (e) {
       if (!isNotFound(e)) throw e;
     }
-    for (const [p, url] of this.urls) {
-      if (p === relativePath || p.startsWith(`${relativePath}/`)) {
-        URL.revokeObjectURL(url);
-        this.urls.delete(p);
-      }
-    }
+    for (const p of [...this.urls.keys()]) if (p === key || p.startsWith(`${key}/`)) this.forgetUrl(p);
   }
 
   async list(relativePath: string): Promise<string[]> {
@@ -163,6 +176,19 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
   }
 
   async fileUrl(relativePath: string): Promise<string> {
+    const key = pathParts(relativePath).join('/');
+    const known = this.urls.get(key);
+    if (known) return known;
+    const made = this.makeUrl(relativePath);
+    this.urls.set(key, made);
+    // A file that cannot be had now may be there on the next ask.
+    made.catch(() => {
+      if (this.urls.get(key) === made) this.urls.delete(key);
+    });
+    return made;
+  }
+
+  private async makeUrl(relativePath: string): Promise<string> {
     let file: File;
     try {
       file = await (await this.file(relativePath, false)).getFile();
@@ -170,12 +196,8 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
       if (isNotFound(e)) throw new FileNotFoundError(`No stored file: ${relativePath}`);
       throw e;
     }
-    const previous = this.urls.get(relativePath);
-    if (previous) URL.revokeObjectURL(previous);
     const type = relativePath.endsWith('.mp3') ? 'audio/mpeg' : file.type;
-    const url = URL.createObjectURL(type && type !== file.type ? new Blob([file], { type }) : file);
-    this.urls.set(relativePath, url);
-    return url;
+    return URL.createObjectURL(type && type !== file.type ? new Blob([file], { type }) : file);
   }
 }
 

@@ -492,6 +492,16 @@ describe('AudioPlayerCubit playback', () => {
     expect(t.player.state).toStrictEqual(new AudioPlayerNoToken('Lalka'));
   });
 
+  it('takes the returned title as not held before the refreshed token list arrives', async () => {
+    const t = await fullTitle();
+    await t.player.playAudio();
+    const sources = t.engine.sources.length;
+    await t.player.resetPlayerIfReturnedPlayingBook(1);
+    await t.settle();
+    expect(t.player.state).toStrictEqual(new AudioPlayerNoToken('Lalka'));
+    expect(t.engine.sources).toHaveLength(sources);
+  });
+
   it('stores on log-out and drops its listeners until the next load', async () => {
     const t = await fullTitle();
     await t.player.closeOnLogout();

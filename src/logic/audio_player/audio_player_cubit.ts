@@ -594,6 +594,9 @@ export class AudioPlayerCubit extends Cubit<AudioPlayerState> {
 
   async resetPlayerIfReturnedPlayingBook(tokenId: number): Promise<void> {
     if (!this._token || this._token.tokenId !== tokenId) return;
+    // The token is gone even while the refreshed token list is still on its way: the reload below
+    // must not take the title for held and load its chapters (a download of it is about to be deleted).
+    this._tokenList = this._tokenList.filter((t) => t.tokenId !== tokenId);
     await this.pauseAudio();
     await this._storeData();
     this.resetTitle();
