@@ -81,6 +81,8 @@ const readProbe = (page: Page) =>
 const step = (what: string) => process.stderr.write(`… ${what}\n`);
 
 async function heapMb(cdp: CDPSession): Promise<number> {
+  // The console messages the attached inspector keeps for its own replay are not the app's.
+  await cdp.send('Runtime.discardConsoleEntries');
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   return usedSize / 1e6;

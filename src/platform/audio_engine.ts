@@ -185,7 +185,6 @@ export class HtmlAudioEngine implements AudioEngine {
     if (this.disposed) return Promise.reject(new Error('engine disposed'));
     const seq = ++this.loadSeq;
     const audio = this.audio;
-    const wasPlaying = this.wantPlaying;
     audio.pause();
     this.index = null;
     this.setState('loading');
@@ -199,7 +198,8 @@ export class HtmlAudioEngine implements AudioEngine {
         if (seq !== this.loadSeq) return reject(new AudioLoadError('load superseded', null));
         this.index = 0;
         this.setState('ready');
-        if (wasPlaying) void audio.play().catch(() => {});
+        // Playing before the load, or play pressed while it ran (a pause meanwhile cancels that).
+        if (this.wantPlaying) void audio.play().catch(() => {});
         resolve(this.durationMs());
       };
       const failed = () => {
