@@ -267,7 +267,7 @@ try {
       '',
       '-',
     );
-    boundRow(`heap growth 5 → 50 chapter changes, ${name}`, (h.at50 / h.at5 - 1) * 100, '<=', 10, ' %');
+    boundRow(`heap growth 5 → 50 chapter changes, ${name}`, (h.at50 / h.at5 - 1) * 100, '<=', 10, ' %', 1);
   }
 } finally {
   await run.stop();

@@ -9,9 +9,15 @@ export function row(name: string, value: string, target: string, verdict: Verdic
 }
 
 /** A row for a value with a bound: at most (`<=`) or at least (`>=`) the target. */
-export function boundRow(name: string, value: number, bound: '<=' | '>=', target: number, unit = ''): void {
+export function boundRow(
+  name: string,
+  value: number,
+  bound: '<=' | '>=',
+  target: number,
+  unit = '',
+  digits = unit === '' ? 2 : 0,
+): void {
   const ok = bound === '<=' ? value <= target : value >= target;
-  const digits = unit === '' ? 2 : 0;
   row(
     name,
     `${value.toFixed(digits)}${unit}`,
