@@ -60,6 +60,13 @@ export function createHolderFactory(services: AppServices): HolderFactory {
             throw error;
           },
         );
+        // Marked as React marks a promise it has waited for, so that a screen asking after the load
+        // reads it at once instead of suspending again.
+        const marked = done;
+        marked.then(
+          () => Object.assign(marked, { status: 'fulfilled', value: undefined }),
+          () => {},
+        );
         loading.set(domain, done);
       }
       return done;
@@ -90,9 +97,10 @@ export function WithHolders(props: {
   children?: ReactNode;
 }) {
   const factory = useHolderFactory();
-  // A test's hand-made factory has no loader: it holds what it holds.
-  if (typeof factory.load === 'function' && !factory.isLoaded(props.domain)) {
-    props.alongside?.();
+  // A test's hand-made factory has no loader: it holds what it holds. Otherwise `use` is called on
+  // every render, loaded or not: a render that suspended must call it again when it is retried.
+  if (typeof factory.load === 'function') {
+    if (!factory.isLoaded(props.domain)) props.alongside?.();
     use(factory.load(props.domain));
   }
   return <>{props.children}</>;
