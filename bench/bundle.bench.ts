@@ -29,21 +29,44 @@ try {
   const gz = (file: string) => gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length;
   const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
-  // The start-up graph: the entry chunk and its static imports, transitively, with their styles.
+  // The start-up graph: the entry chunk and its static imports, transitively, with their styles, and
+  // the screen the sign-in gate leads to, which loads as soon as the sign-in service has answered: the
+  // login screen, or the home page with its library tab. The first screen is the heavier of the two.
   const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
   if (entryKey === undefined) throw new Error('the build has no entry chunk');
-  const js = new Set<string>();
-  const css = new Set<string>();
-  const walk = (key: string) => {
-    const chunk = manifest[key];
-    if (js.has(chunk.file)) return;
-    js.add(chunk.file);
-    for (const c of chunk.css ?? []) css.add(c);
-    for (const k of chunk.imports ?? []) walk(k);
+  const graph = (keys: readonly string[]) => {
+    const js = new Set<string>();
+    const css = new Set<string>();
+    const walk = (key: string) => {
+      const chunk = manifest[key];
+      // A screen the entry holds itself has no chunk of its own.
+      if (chunk === undefined || js.has(chunk.file)) return;
+      js.add(chunk.file);
+      for (const c of chunk.css ?? []) css.add(c);
+      for (const k of chunk.imports ?? []) walk(k);
+    };
+    for (const k of keys) walk(k);
+    const jsGz = [...js].reduce((s, f) => s + gz(f), 0);
+    const cssGz = [...css].reduce((s, f) => s + gz(f), 0);
+    return { js, css, jsGz, cssGz, total: jsGz + cssGz };
   };
-  walk(entryKey);
-  const initialJs = [...js].reduce((s, f) => s + gz(f), 0);
-  const initialCss = [...css].reduce((s, f) => s + gz(f), 0);
+  const screens = 'src/presentation/screens/';
+  const firstScreens = [
+    { name: 'login', graph: graph([entryKey, `${screens}phone_login_screen/phone_login_screen.tsx`]) },
+    {
+      name: 'home',
+      graph: graph([
+        entryKey,
+        `${screens}home_page/home_page.tsx`,
+        `${screens}library_page/library_page.tsx`,
+      ]),
+    },
+  ];
+  const first = firstScreens.reduce((a, b) => (b.graph.total > a.graph.total ? b : a));
+  const { js, css } = first.graph;
+  const initialJs = first.graph.jsGz;
+  const initialCss = first.graph.cssGz;
+  const entryOnly = graph([entryKey]);
 
   const assets = readdirSync(join(outDir, 'assets')).map((f) => `assets/${f}`);
   const chunks = assets.filter((f) => f.endsWith('.js') || f.endsWith('.css'));
@@ -54,7 +77,17 @@ try {
   const missing = chunks.filter((f) => !sw.includes(`"${f}"`));
 
   const rows: [string, string, string][] = [
-    ['initial JavaScript (gzip)', `${kb(initialJs)} KB`, `${js.size} files`],
+    [
+      'start-up script (gzip)',
+      `${kb(entryOnly.total)} KB`,
+      `${entryOnly.js.size} files, before the gate's answer`,
+    ],
+    ...firstScreens.map((f): [string, string, string] => [
+      `first screen: ${f.name}`,
+      `${kb(f.graph.total)} KB`,
+      `${f.graph.js.size} files`,
+    ]),
+    ['initial JavaScript (gzip)', `${kb(initialJs)} KB`, `${js.size} files (${first.name})`],
     ['initial CSS (gzip)', `${kb(initialCss)} KB`, `${css.size} files`],
     ['initial JS + CSS (gzip)', `${kb(initialJs + initialCss)} KB`, `target ≤ ${INITIAL_TARGET_KB} KB`],
     ['largest chunk (gzip)', `${kb(largest.gz)} KB`, `target ≤ ${CHUNK_TARGET_KB} KB: ${largest.file}`],

@@ -163,6 +163,9 @@ async function main(): Promise<void> {
       // The record with the library, as the next start reads it.
       await page.reload();
       await page.getByRole('tab', { name: 'My shelve' }).waitFor({ timeout: 30_000 });
+      // Off the app: its open streams would hold connections of the browser's few per host, which every
+      // tab of the profile shares, and the measured page's requests would queue behind them.
+      await page.goto('about:blank');
       const cold = () => clearCaches(page, origin);
 
       if (signedInPages.includes('home')) {
@@ -182,13 +185,13 @@ async function main(): Promise<void> {
           const flow = await startFlow(ppPage, { flags: { ...flags, disableStorageReset: true } });
           await flow.navigate(url('/catalog'));
           await flow.startTimespan();
-          // The first title tile of the catalogue's rows (a tile is a button named by its cover's title).
+          // The first title tile of the catalogue's rows (a button with the cover and the title's line).
           const tile = await ppPage.waitForSelector(
-            'main .MuiCard-root button.MuiButtonBase-root:not(.MuiIconButton-root):has(img[alt])',
+            'main .MuiCard-root button.MuiButtonBase-root:not(.MuiIconButton-root):has(img)',
             { timeout: 30_000 },
           );
           if (!tile) throw new Error('the catalogue shows no title');
-          const name = await tile.evaluate((b) => b.querySelector('img')?.getAttribute('alt') ?? '');
+          const name = await tile.evaluate((b) => b.querySelector('.MuiTypography-h3')?.textContent ?? '');
           await tile.click();
           await ppPage.waitForSelector(`::-p-aria([name="${name}"][role="heading"])`, { timeout: 30_000 });
           // The page's images and the lending state in.

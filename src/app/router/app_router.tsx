@@ -9,7 +9,6 @@ import { LoadingPage } from '../../presentation/common/loading_page';
 import { PlayerSheetHost } from '../../presentation/common/player_sheet_host';
 import { HandleAuth } from '../../presentation/screens/handle_auth/handle_auth';
 import { LibraryPage } from '../../presentation/screens/library_page/library_page';
-import { PhoneLoginScreen } from '../../presentation/screens/phone_login_screen/phone_login_screen';
 import {
   CatalogPage,
   CategoryListView,
@@ -23,6 +22,7 @@ import {
   LibrarySelectionScreen,
   MyShelvePage,
   NewestBanerPage,
+  PhoneLoginScreen,
   ProductPage,
   ProductPreviewScreen,
   PublisherPage,

@@ -1,8 +1,8 @@
 /**
  * The screens the route table loads when they are first opened, each a chunk of its own with what
  * only it uses (the ebook reader brings epub.js), together with the holders of their domain. The first
- * screen, the sign-in gate with the login screen or the home page and its library tab, is imported by
- * the table itself.
+ * screen is the home page with its library tab, imported by the table itself, or for a visitor the
+ * login screen, which loads once the sign-in gate has its answer.
  */
 import { type ComponentType, Suspense } from 'react';
 import { CenterCircularLoading } from '../../presentation/common/center_circular_loading';
@@ -24,6 +24,9 @@ function screenOf<P extends object>(load: () => Promise<ComponentType<P>>, domai
   };
 }
 
+export const PhoneLoginScreen = lazyPart(() =>
+  import('../../presentation/screens/phone_login_screen/phone_login_screen').then((m) => m.PhoneLoginScreen),
+);
 export const CatalogPage = screenOf(
   () => import('../../presentation/screens/catalog_page/catalog_page').then((m) => m.CatalogPage),
   'catalogue',

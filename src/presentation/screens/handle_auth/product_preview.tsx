@@ -4,9 +4,9 @@
  */
 import { useEffect } from 'react';
 import { useUserInfoCubit } from '../../../app/app_holders';
+import { PhoneLoginScreen } from '../../../app/router/lazy_screens';
 import { debugPrint, errorText } from '../../../utils/debug_log';
 import { HomePage } from '../home_page/home_page';
-import { PhoneLoginScreen } from '../phone_login_screen/phone_login_screen';
 
 export function ProductPreview(props: { signedIn: boolean }) {
   const session = useUserInfoCubit();
