@@ -3,6 +3,8 @@
 // findings by impact; a serious or critical one fails the test, listed with its target selectors), a
 // member who signs in and plays a title with the keyboard alone and sees where the focus is, and the
 // login, home, product and player screens at twice the text size with nothing cut off.
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SEED_TITLES, type SeedTitle } from '../local_stack/seed/catalogue';
@@ -29,6 +31,8 @@ const lendable = SEED_TITLES.filter(
 );
 const FREE_TITLES = lendable.filter((t) => t !== LOAN_TITLE && t !== OWNED_TITLE);
 const FREE_TITLE = FREE_TITLES[0];
+const KEYBOARD_TITLE = FREE_TITLES.filter((t) => t !== FREE_TITLE && t.chapters.length >= 3)[2];
+const TEXT_SIZE_TITLE = FREE_TITLES.filter((t) => t !== FREE_TITLE && t.chapters.length >= 3)[3];
 const SHELF_TITLES: Record<Lang, [SeedTitle, SeedTitle]> = {
   pl: [LOAN_TITLE, OWNED_TITLE],
   en: FREE_TITLES.filter((t) => t !== FREE_TITLE && t.chapters.length >= 3).slice(0, 2) as [
@@ -494,3 +498,308 @@ async function openProduct(page: Page, lang: Lang, title: SeedTitle): Promise<vo
     .click();
   await page.getByRole('heading', { name: title.nazwa, level: 1 }).waitFor();
 }
+
+// ---------------------------------------------------------------------------------------------------
+// The keyboard alone.
+
+/**
+ * How the focus shows on the control that holds it: the outline and shadow of the focused element, or
+ * of the control drawn around it (a switch's or a slider's hidden input sits inside its button or thumb;
+ * a text input inside its outlined field, whose border shows the focus).
+ */
+function focusLook(): string | null {
+  const focused = document.activeElement;
+  if (!(focused instanceof HTMLElement) || focused === document.body) return null;
+  const box =
+    (focused.closest(
+      '.MuiInputBase-root, .MuiSlider-thumb, .MuiSwitch-switchBase, .MuiCheckbox-root',
+    ) as HTMLElement | null) ?? focused;
+  const look = (el: Element) => {
+    const s = getComputedStyle(el);
+    return [s.outlineStyle, s.outlineWidth, s.outlineColor, s.boxShadow, s.borderColor, s.borderWidth].join(
+      ' ',
+    );
+  };
+  const fieldset = box.querySelector(':scope > fieldset');
+  const w = window as unknown as { focusSeen?: { el: HTMLElement; box: HTMLElement; look: string }[] };
+  w.focusSeen ??= [];
+  const now = `${look(box)} | ${fieldset ? look(fieldset) : ''}`;
+  w.focusSeen.push({ el: focused, box, look: now });
+  return now;
+}
+
+/** The look of each control focused so far, now that the focus has left it; the ones that show nothing. */
+function unfocusedSameLook(): string[] {
+  const w = window as unknown as { focusSeen?: { el: HTMLElement; box: HTMLElement; look: string }[] };
+  const same: string[] = [];
+  const stillFocused: typeof w.focusSeen = [];
+  for (const seen of w.focusSeen ?? []) {
+    if (seen.el === document.activeElement) {
+      stillFocused.push(seen);
+      continue;
+    }
+    // A control gone with its page cannot be compared.
+    if (!seen.el.isConnected) continue;
+    const s = getComputedStyle(seen.box);
+    const fieldset = seen.box.querySelector(':scope > fieldset');
+    const f = fieldset ? getComputedStyle(fieldset) : null;
+    const look = (x: CSSStyleDeclaration) =>
+      [x.outlineStyle, x.outlineWidth, x.outlineColor, x.boxShadow, x.borderColor, x.borderWidth].join(' ');
+    if (`${look(s)} | ${f ? look(f) : ''}` === seen.look) {
+      const name = seen.el.getAttribute('aria-label') ?? seen.el.textContent?.trim().slice(0, 40) ?? '';
+      same.push(`${seen.el.tagName.toLowerCase()} "${name}"`);
+    }
+  }
+  w.focusSeen = stillFocused;
+  return same;
+}
+
+class KeyboardMember {
+  /** Controls whose focus left no mark. */
+  readonly unmarked: string[] = [];
+  readonly path: string[] = [];
+  constructor(readonly page: Page) {}
+
+  /** Tab (or Shift+Tab) until the control is focused; every control passed is checked for its mark. */
+  async tabTo(target: ReturnType<Page['getByRole']>, options: { back?: boolean; max?: number } = {}) {
+    for (let i = 0; i < (options.max ?? 60); i++) {
+      await this.page.keyboard.press(options.back ? 'Shift+Tab' : 'Tab');
+      // The focus mark is drawn on the next render.
+      await this.page.waitForTimeout(120);
+      this.unmarked.push(...(await this.page.evaluate(unfocusedSameLook)));
+      const look = await this.page.evaluate(focusLook);
+      if (look === null) continue;
+      this.path.push(
+        await this.page.evaluate(() => {
+          const el = document.activeElement as HTMLElement;
+          return `${el.tagName.toLowerCase()}[${el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30)}]`;
+        }),
+      );
+      const here = await target
+        .evaluate((el) => el === document.activeElement || el.contains(document.activeElement))
+        .catch(() => false);
+      if (here) return;
+    }
+    throw new Error(`Tab never reached ${target}; passed ${this.path.slice(-20).join(', ')}`);
+  }
+
+  async press(key: string): Promise<void> {
+    await this.page.keyboard.press(key);
+    await this.page.waitForTimeout(120);
+    // The control pressed may keep the focus: its mark is checked once the focus moves on.
+    this.unmarked.push(...(await this.page.evaluate(unfocusedSameLook)));
+  }
+}
+
+describe('the keyboard alone', () => {
+  it('signs in by phone, opens a title from the shelf and plays it, each control showing its focus', async () => {
+    const { context, page } = await newAppPage(run.browser, { locale: 'pl-PL' });
+    contexts.push(context);
+    await page.goto(run.app.url);
+    await page.getByRole('main', { name: 'Zaloguj' }).waitFor({ timeout: 30_000 });
+    const you = new KeyboardMember(page);
+    const phone = nextPhone().replace(/\s/g, '');
+
+    await you.tabTo(page.getByRole('textbox', { name: 'Numer telefonu' }));
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type(phone);
+    await you.press('Enter');
+    const code = page.getByRole('textbox', { name: 'Kod sms' });
+    await code.waitFor({ timeout: 20_000 });
+    if (!(await code.evaluate((el) => el === document.activeElement))) await you.tabTo(code);
+    await page.keyboard.type(await codeSentTo(run.stack, phone));
+    await you.tabTo(page.getByRole('button', { name: 'Ok', exact: true }));
+    await you.press('Enter');
+    await waitForHome(page, 'pl');
+
+    // A loan, on the member's shelf.
+    const member = await libraryMember(run.stack, phone);
+    const title = KEYBOARD_TITLE;
+    await borrow(run.stack, member, title);
+    // The tabs close the page: back from the top of the library's long list.
+    await you.tabTo(page.getByRole('tab', { name: 'Moja półka' }), { back: true });
+    await you.press('Enter');
+    const shelf = page.getByRole('list', { name: 'Moja półka' });
+    const row = shelf.getByRole('button', { name: new RegExp(title.nazwa) }).first();
+    await row.waitFor({ timeout: 30_000 });
+    await you.tabTo(row, { back: true });
+    await you.press('Enter');
+    await page.getByRole('heading', { name: title.nazwa, level: 1 }).waitFor();
+    await you.tabTo(page.getByRole('button', { name: 'Player', exact: true }));
+    await you.press('Enter');
+    const sheet = page.getByRole('dialog', { name: 'Odtwarzacz' });
+    await sheet.getByRole('heading', { name: title.nazwa }).waitFor({ timeout: 30_000 });
+    await you.tabTo(sheet.getByRole('button', { name: 'Odtwórz' }));
+    await you.press('Enter');
+    await sheet.getByRole('button', { name: 'Pauza' }).waitFor({ timeout: 30_000 });
+    const slider = sheet.getByRole('slider', { name: 'Pozycja w rozdziale' });
+    const at = Number(await slider.getAttribute('aria-valuenow'));
+    await expect
+      .poll(async () => Number(await slider.getAttribute('aria-valuenow')), { timeout: 20_000 })
+      .toBeGreaterThan(at + 1000);
+
+    // The player's buttons carry their names; Tab reaches each one that is enabled (on chapter 1
+    // "Powrót" is grey and inactive).
+    const names = [
+      'Powrót',
+      'Przewiń do tyłu',
+      'Pauza',
+      'Przewiń do przodu',
+      'Następny rozdział',
+      'Wyłącznik czasowy',
+    ];
+    for (const name of names) await sheet.getByRole('button', { name, exact: true }).waitFor();
+    expect(await sheet.getByRole('button', { name: 'Powrót', exact: true }).isDisabled()).toBe(true);
+    for (const name of names.slice(1))
+      await you.tabTo(sheet.getByRole('button', { name, exact: true }), { max: 30 });
+    // Space on the play button pauses; Escape closes the sheet.
+    await you.tabTo(sheet.getByRole('button', { name: 'Pauza', exact: true }), { back: true, max: 30 });
+    await you.press('Space');
+    await sheet.getByRole('button', { name: 'Odtwórz', exact: true }).waitFor();
+    await you.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    you.unmarked.push(...(await page.evaluate(unfocusedSameLook)));
+    console.log(`keyboard path: ${you.path.length} stops: ${you.path.join(' → ')}`);
+    expect(you.unmarked, `controls without a visible focus:\n${you.unmarked.join('\n')}`).toStrictEqual([]);
+  }, 180_000);
+});
+
+// ---------------------------------------------------------------------------------------------------
+// Twice the text size.
+
+/**
+ * The texts the page cuts off: an element with text whose overflow is hidden (or ellipsised, or
+ * clamped to lines) and whose content is larger than its box, and text drawn outside the box of an
+ * ancestor that hides its overflow. Scrolling containers are left out: their text can be scrolled to.
+ */
+function cutTexts(): string[] {
+  const found: string[] = [];
+  const describe = (el: Element) => {
+    const name = el.getAttribute('aria-label') ?? el.textContent?.trim().replace(/\s+/g, ' ').slice(0, 50);
+    const cls = (el.getAttribute('class') ?? '').split(' ').find((c) => c.startsWith('Mui')) ?? '';
+    return `${el.tagName.toLowerCase()}${cls ? `.${cls}` : ''} "${name}"`;
+  };
+  const clips = (v: string) => v === 'hidden' || v === 'clip';
+  const scrolls = (v: string) => v === 'auto' || v === 'scroll';
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  const checked = new Set<Element>();
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (!node.textContent?.trim()) continue;
+    const parent = node.parentElement;
+    if (!parent) continue;
+    const own = parent.getBoundingClientRect();
+    if (own.width <= 2 || own.height <= 2) continue;
+    const style = getComputedStyle(parent);
+    if (style.visibility === 'hidden' || Number(style.opacity) === 0) continue;
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
+    // Past a container that scrolls along an axis, places along it depend on the scroll: text there
+    // can be scrolled to, so only the other axis is checked further up.
+    let acrossScrolled = false;
+    let downScrolled = false;
+    for (let el: Element | null = parent; el && el !== document.documentElement; el = el.parentElement) {
+      const s = getComputedStyle(el);
+      const clamps = s.webkitLineClamp !== 'none' && s.webkitLineClamp !== '';
+      const clipX = clips(s.overflowX) && !acrossScrolled;
+      const clipY = clips(s.overflowY) && !downScrolled;
+      const box = el.getBoundingClientRect();
+      if ((clipX || clipY || s.textOverflow === 'ellipsis' || clamps) && box.width > 2 && box.height > 2) {
+        if (!checked.has(el)) {
+          checked.add(el);
+          const wider = clipX && el.scrollWidth > el.clientWidth + 1;
+          const taller = clipY && el.scrollHeight > el.clientHeight + 1;
+          if (wider || taller)
+            found.push(`${describe(el)} holds more than it shows (${wider ? 'width' : 'height'})`);
+        }
+        const outside = rects.some(
+          (r) =>
+            (clipX && (r.left < box.left - 1 || r.right > box.right + 1)) ||
+            (clipY && (r.top < box.top - 1 || r.bottom > box.bottom + 1)),
+        );
+        if (outside && el !== parent) found.push(`${describe(parent)} is drawn outside ${describe(el)}`);
+      }
+      // Sideways only a row meant to be swiped (a flex row that does not wrap): a block that scrolls
+      // up and down scrolls sideways too once something overflows it, but nobody swipes a text aside.
+      const swipedRow = s.display.includes('flex') && s.flexDirection === 'row' && s.flexWrap === 'nowrap';
+      if (scrolls(s.overflowX) && swipedRow) acrossScrolled = true;
+      if (scrolls(s.overflowY)) downScrolled = true;
+    }
+    // The page itself: text beyond the screen's width cannot be reached on a phone held upright.
+    if (!acrossScrolled && rects.some((r) => r.right > window.innerWidth + 1 || r.left < -1))
+      found.push(`${describe(parent)} runs off the screen`);
+  }
+  return [...new Set(found)];
+}
+
+describe('at twice the text size on a phone', () => {
+  it('nothing is cut off on the login, home, product and player screens that is not cut at the normal size', async () => {
+    const page = await openApp('pl', { viewport: { width: 412, height: 860 } });
+    // The member's text size: the root font twice the browser's 16 px, as a larger default font makes it.
+    const textSize = (percent: number) =>
+      page.evaluate((p) => {
+        document.documentElement.style.setProperty('font-size', `${p}%`, 'important');
+      }, percent);
+    const findings: string[] = [];
+    const clampedAlready: string[] = [];
+    /** What is cut at twice the size and was whole at the normal size (the tiles clamp long titles by design). */
+    const look = async (screen: string) => {
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      await textSize(100);
+      await page.waitForTimeout(400);
+      const before = new Set(await page.evaluate(cutTexts));
+      await textSize(200);
+      await page.waitForTimeout(400);
+      const cut = await page.evaluate(cutTexts);
+      const fresh = cut.filter((c) => !before.has(c));
+      findings.push(...fresh.map((c) => `${screen}: ${c}`));
+      clampedAlready.push(...cut.filter((c) => before.has(c)).map((c) => `${screen}: ${c}`));
+      console.log(
+        `200 %: ${screen}: ${fresh.length} cut off (${cut.length - fresh.length} cut at 100 % too)`,
+      );
+      await page.screenshot({ path: join(tmpdir(), `korvel-200-${screen.replace(/\W+/g, '-')}.png`) });
+    };
+    const heading = page.getByRole('heading', { name: 'Załóż konto, aby wypożyczać audiobooki.' });
+    const size = () => heading.evaluate((e) => Number.parseFloat(getComputedStyle(e).fontSize));
+    const normal = await size();
+    await textSize(200);
+    expect(await size()).toBe(2 * normal);
+    await look('login: phone');
+    const phone = nextPhone();
+    const field = page.getByRole('textbox', { name: 'Numer telefonu' });
+    await field.fill(phone);
+    await field.press('Enter');
+    const code = page.getByRole('textbox', { name: 'Kod sms' });
+    await code.waitFor({ timeout: 20_000 });
+    await look('login: sms code');
+    await code.fill(await codeSentTo(run.stack, phone));
+    await page.getByRole('button', { name: 'Ok', exact: true }).click();
+    await waitForHome(page, 'pl');
+    await visible(page, 'Nie jesteś zarejestrowany');
+    await look('home: not registered');
+    const member = await libraryMember(run.stack, phone);
+    await borrow(run.stack, member, TEXT_SIZE_TITLE);
+    await page.goto(run.app.url);
+    await page
+      .locator('[data-testid="library-row"][data-loaded="true"]')
+      .first()
+      .waitFor({ timeout: 30_000 });
+    await look('home: library page');
+    await page.getByRole('tab', { name: 'Moja półka' }).click();
+    const shelf = page.getByRole('list', { name: 'Moja półka' });
+    await shelf.getByText(TEXT_SIZE_TITLE.nazwa).waitFor({ timeout: 30_000 });
+    await look('home: shelf');
+    await shelf
+      .getByRole('button', { name: new RegExp(TEXT_SIZE_TITLE.nazwa) })
+      .first()
+      .click();
+    await page.getByRole('heading', { name: TEXT_SIZE_TITLE.nazwa, level: 1 }).waitFor();
+    await look('product page');
+    await page.getByRole('button', { name: 'Player', exact: true }).click();
+    const sheet = page.getByRole('dialog', { name: 'Odtwarzacz' });
+    await sheet.getByRole('heading', { name: TEXT_SIZE_TITLE.nazwa }).waitFor({ timeout: 30_000 });
+    await look('player sheet');
+    if (clampedAlready.length > 0) console.log(`cut at both sizes:\n${clampedAlready.join('\n')}`);
+    expect(findings, findings.join('\n')).toStrictEqual([]);
+  }, 180_000);
+});

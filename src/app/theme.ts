@@ -48,6 +48,8 @@ declare module '@mui/material/Switch' {
 }
 
 const black = '#000000';
+/** A text size in rem from its size in pixels at the browser's default 16: text follows the member's font size. */
+export const rem = (px: number) => `${px / 16}rem`;
 /** Text on the tertiary light blue (6.2:1). */
 export const onTertiary = '#06303F';
 /** The tertiary blue as a text colour on white or the light grey background (5.2:1 and more). */
@@ -63,14 +65,29 @@ export const appTheme = createTheme({
   typography: {
     fontFamily: '"Quicksand", sans-serif',
     // display large / medium / small
-    h1: { fontSize: 24, fontWeight: 700, color: black },
-    h2: { fontSize: 16, fontWeight: 700, color: black },
-    h3: { fontSize: 14, fontWeight: 700, color: black },
+    h1: { fontSize: rem(24), fontWeight: 700, color: black },
+    h2: { fontSize: rem(16), fontWeight: 700, color: black },
+    h3: { fontSize: rem(14), fontWeight: 700, color: black },
     // body large / medium
-    body1: { fontSize: 14, color: '#5A6268' },
-    body2: { fontSize: 12, color: black },
+    body1: { fontSize: rem(14), color: '#5A6268' },
+    body2: { fontSize: rem(12), color: black },
   },
   components: {
+    // A keyboard's focus is drawn as a ring: the ripple alone is faint and fades.
+    MuiButtonBase: {
+      styleOverrides: {
+        root: { '&.Mui-focusVisible': { outline: `3px solid ${tertiaryText}`, outlineOffset: 2 } },
+      },
+    },
+    // The slider's own focus halo is dropped on touch screens.
+    MuiSlider: {
+      styleOverrides: {
+        thumb: { '&.Mui-focusVisible': { outline: `3px solid ${tertiaryText}`, outlineOffset: 2 } },
+      },
+    },
+    MuiCssBaseline: {
+      styleOverrides: { ':focus-visible': { outline: `3px solid ${tertiaryText}`, outlineOffset: 2 } },
+    },
     MuiButton: {
       variants: [
         { props: { variant: 'text', color: 'tertiary' }, style: { color: tertiaryText } },

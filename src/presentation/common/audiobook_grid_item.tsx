@@ -4,6 +4,7 @@ import { useId } from 'react';
 import { useAppNavigator } from '../../app/router/navigation';
 import { ProductRouteArgs } from '../../app/router/route_args';
 import { ProductRoute } from '../../app/router/routes';
+import { rem } from '../../app/theme';
 import type { ShelfItemModel } from '../../models/shelf_item_model';
 import { AudiobookImage, ImageRes } from './audiobook_image';
 
@@ -24,7 +25,8 @@ export function AudiobookGridItem(props: { item: ShelfItemModel; fill?: boolean 
   const { item } = props;
   const name = item.name ?? '';
   const author = item.author ?? item.audiobook?.autor ?? '';
-  const width = props.fill ? '100%' : wide ? 160 : 80;
+  // In rem: the tile widens with the text size, so its lines hold as much of the title as at 100 %.
+  const width = props.fill ? '100%' : rem(wide ? 160 : 80);
   const authorId = useId();
   return (
     // Named by the cover's text, the title (the title line below is not read twice), the author read

@@ -5,6 +5,7 @@
  */
 import { Box, Card, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { rem } from '../../app/theme';
 import { useAppLocalizations } from '../../l10n/localizations_provider';
 import { debugPrint, errorText } from '../../utils/debug_log';
 import { useClipboard } from './clipboard';
@@ -66,7 +67,7 @@ export function CopyableCode(props: {
           wordBreak: 'break-all',
           textAlign: 'center',
           fontFamily: 'monospace',
-          fontSize: 15,
+          fontSize: rem(15),
         }}
       >
         {props.value}

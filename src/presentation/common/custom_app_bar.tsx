@@ -36,9 +36,8 @@ export function CustomAppBar(props: {
               flex: 1,
               textAlign: 'center',
               color: 'primary.main',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
+              // A long library name wraps rather than being cut (a larger text size would hide most of it).
+              overflowWrap: 'anywhere',
             }}
           >
             {name}

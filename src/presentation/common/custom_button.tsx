@@ -1,6 +1,6 @@
 import { Button } from '@mui/material';
 import type { ReactNode } from 'react';
-import { onTertiary, tertiarySwatch } from '../../app/theme';
+import { onTertiary, rem, tertiarySwatch } from '../../app/theme';
 import type { CustomButtonSize } from '../../utils/enums';
 
 const FACTOR: Record<CustomButtonSize, number> = { big: 3, medium: 2 };
@@ -36,7 +36,7 @@ export function CustomButton(props: {
         px: `${12 * f}px`,
         py: `${4 * f}px`,
         minWidth: 0,
-        fontSize: 7 * f,
+        fontSize: rem(7 * f),
         fontWeight: 700,
         textTransform: 'none',
         lineHeight: 1.4,

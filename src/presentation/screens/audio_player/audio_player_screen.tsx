@@ -135,7 +135,15 @@ function PlayerReady(props: { state: AudioPlayerReady }) {
   const { audiobook, speed, isFromNuvelo } = props.state;
   const fromStorage = player.isPlayingFromStorage;
   return (
-    <Box sx={{ position: 'relative', minHeight: '100%', color: '#FFFFFF' }}>
+    <Box
+      sx={{
+        position: 'relative',
+        minHeight: '100%',
+        color: '#FFFFFF',
+        // On the darkened cover the focus ring is white.
+        '& .Mui-focusVisible, & :focus-visible': { outlineColor: '#FFFFFF' },
+      }}
+    >
       <PlayerBackground foto={audiobook.foto} fromStorage={fromStorage} />
       <Box
         sx={{

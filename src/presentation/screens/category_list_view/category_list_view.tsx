@@ -4,6 +4,7 @@ import { useHolderFactory } from '../../../app/holders/holder_factory';
 import { useAppNavigator } from '../../../app/router/navigation';
 import { CategoryViewArgs } from '../../../app/router/route_args';
 import { CategoryViewRoute } from '../../../app/router/routes';
+import { rem } from '../../../app/theme';
 import { useAppLocalizations } from '../../../l10n/localizations_provider';
 import { AudiobookCategoriesLoaded } from '../../../logic/audiobook_categories/audiobook_categories_cubit';
 import type { CategoryModel } from '../../../models/category_model';
@@ -57,7 +58,7 @@ export function CategoryListView() {
                   justifyContent: 'flex-start',
                   textTransform: 'none',
                   color: 'text.primary',
-                  fontSize: 16,
+                  fontSize: rem(16),
                   py: 1.5,
                 }}
               >

@@ -2,6 +2,7 @@
 import { ArrowForward } from '@mui/icons-material';
 import { Box, Card, IconButton, Typography, useMediaQuery } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
+import { rem } from '../../../app/theme';
 import { useAppLocalizations } from '../../../l10n/localizations_provider';
 import type { LibraryPageCubit } from '../../../logic/library_page/library_page_cubit';
 import type { AudiobookModel } from '../../../wallet/models/audiobook_model';
@@ -49,7 +50,7 @@ function AudiobookList(props: {
       observer.disconnect();
     };
   }, [category, cubit, assignedLibrary]);
-  const height = props.wide ? ROW_HEIGHT * 1.3 : ROW_HEIGHT;
+  const height = rem(props.wide ? ROW_HEIGHT * 1.3 : ROW_HEIGHT);
   return (
     <Box
       ref={ref}

@@ -1,4 +1,5 @@
 import { Box } from '@mui/material';
+import { rem } from '../../../app/theme';
 import { useAppLocalizations } from '../../../l10n/localizations_provider';
 import { MediaType } from '../../../models/media_type';
 
@@ -39,7 +40,7 @@ export function AudiobookLabel(props: { audiobookType: MediaType | null; tokenRe
         px: 1,
         py: 0.25,
         borderRadius: 1,
-        fontSize: 11,
+        fontSize: rem(11),
         fontWeight: 700,
         letterSpacing: 0.3,
         color: '#FFFFFF',

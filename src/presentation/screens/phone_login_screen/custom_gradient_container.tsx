@@ -1,5 +1,6 @@
 import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { rem } from '../../../app/theme';
 import { useAppLocalizations } from '../../../l10n/localizations_provider';
 
 /** The sign-in panel: its content on a gradient, with a tab on the top edge reading "LOGOWANIE" / "LOGIN". */
@@ -24,7 +25,10 @@ export function CustomGradientContainer(props: { children?: ReactNode }) {
           zIndex: 1,
         }}
       >
-        <Typography component="span" sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: 24, lineHeight: 1 }}>
+        <Typography
+          component="span"
+          sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: rem(24), lineHeight: 1 }}
+        >
           {l10n.pick('Logowanie', 'Login').toUpperCase()}
         </Typography>
       </Box>

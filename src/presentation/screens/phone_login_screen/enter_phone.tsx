@@ -1,5 +1,6 @@
 /** Phone entry: the top block, the sign-in buttons, and the phone field with its submit button. */
 import { Box, Typography, useMediaQuery } from '@mui/material';
+import { rem } from '../../../app/theme';
 import { useAppLocalizations } from '../../../l10n/localizations_provider';
 import type { PhoneLoginCubit } from '../../../logic/phone_login/phone_login_cubit';
 import { CustomGradientContainer } from './custom_gradient_container';
@@ -41,7 +42,7 @@ export function EnterPhone(props: { cubit: PhoneLoginCubit }) {
           gap={wide ? 2 : 1}
           onSubmit={(phone) => void props.cubit.nativeSignIn(phone)}
         />
-        <Typography variant="body2" sx={{ textAlign: 'center', fontSize: 11 }}>
+        <Typography variant="body2" sx={{ textAlign: 'center', fontSize: rem(11) }}>
           {l10n.pick('Numer telefonu służy wyłącznie do logowania.', 'Number will be only used for login.')}
         </Typography>
       </CustomGradientContainer>

@@ -1,6 +1,7 @@
 import { Apple, Google } from '@mui/icons-material';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { rem } from '../../../app/theme';
 import { useAppLocalizations } from '../../../l10n/localizations_provider';
 
 function ProviderButton(props: { label: string; icon: ReactNode; dark: boolean; onClick: () => void }) {
@@ -9,8 +10,10 @@ function ProviderButton(props: { label: string; icon: ReactNode; dark: boolean; 
       onClick={props.onClick}
       aria-label={props.label}
       sx={{
-        width: 200,
-        height: 40,
+        // Sized in rem and wrapping, so a larger text size grows the button instead of cutting its label.
+        width: rem(200),
+        minHeight: 40,
+        py: 0.5,
         borderRadius: '4px',
         gap: 1,
         px: 1.25,
@@ -24,7 +27,7 @@ function ProviderButton(props: { label: string; icon: ReactNode; dark: boolean; 
       {props.icon}
       <Typography
         component="span"
-        sx={{ fontSize: 13, fontWeight: 600, color: 'inherit', whiteSpace: 'nowrap' }}
+        sx={{ fontSize: rem(13), fontWeight: 600, color: 'inherit', textAlign: 'start' }}
       >
         {props.label}
       </Typography>

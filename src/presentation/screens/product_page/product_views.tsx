@@ -2,6 +2,7 @@
 import { Box, Typography } from '@mui/material';
 import { useHolderFactory } from '../../../app/holders/holder_factory';
 import { useShellServices } from '../../../app/shell_services';
+import { rem } from '../../../app/theme';
 import { useAppLocalizations } from '../../../l10n/localizations_provider';
 import type { ProductActionButtonCubit } from '../../../logic/product_action_button/product_action_button_cubit';
 import { MediaType } from '../../../models/media_type';
@@ -44,7 +45,13 @@ function Heading(props: { name: string; lines: readonly string[]; textScale: num
       <Typography
         variant="h3"
         component="h1"
-        sx={{ textAlign: 'center', fontSize: 16 * props.textScale, userSelect: 'text' }}
+        sx={{
+          textAlign: 'center',
+          fontSize: rem(16 * props.textScale),
+          userSelect: 'text',
+          // A long word breaks rather than running past the narrow column beside the cover.
+          overflowWrap: 'anywhere',
+        }}
       >
         {props.name}
       </Typography>

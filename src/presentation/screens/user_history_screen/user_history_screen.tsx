@@ -3,6 +3,7 @@ import { Box, List, ListItem, Typography } from '@mui/material';
 import { useEffect } from 'react';
 import { useUserInfoCubit } from '../../../app/app_holders';
 import { useHolderFactory } from '../../../app/holders/holder_factory';
+import { rem } from '../../../app/theme';
 import { useAppLocalizations } from '../../../l10n/localizations_provider';
 import { UserInfoLoaded } from '../../../logic/user_info/user_info_cubit';
 import type { AddressHistoryModel } from '../../../models/address_history_model';
@@ -32,7 +33,7 @@ function LastBorrowed(props: { entry: AddressHistoryModel }) {
       data-testid="borrowed-on"
       sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 48 }}
     >
-      <Typography sx={{ fontSize: 24, fontWeight: 700, lineHeight: 1 }}>{day}</Typography>
+      <Typography sx={{ fontSize: rem(24), fontWeight: 700, lineHeight: 1 }}>{day}</Typography>
       <Typography variant="h3" component="span">
         {month}
       </Typography>
