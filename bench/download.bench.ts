@@ -166,7 +166,7 @@ try {
     const hm = median(ratios(r, 'holder', 'manager'));
     const mc = median(ratios(r, 'manager', 'curl'));
     if (latency === 0) boundRow('download holder/manager speed at 0 ms', hm, '>=', 0.8);
-    else boundRow(`download holder time / manager time at ${latency} ms`, 1 / hm, '<=', 1.5);
+    else boundRow(`download holder time / manager time at ${latency} ms`, 1 / hm, '<=', 1.5, '', 3);
     boundRow(`download manager/curl speed at ${latency} ms`, mc, '>=', 0.7);
   }
 } finally {

@@ -253,6 +253,8 @@ try {
       `heap (${name}): ${h.at5.toFixed(2)} MB after 5 chapter changes, ${h.at50.toFixed(2)} MB after 50 (${((h.at50 / h.at5 - 1) * 100).toFixed(1)} %)`,
     );
 
+  // The run's first press also loads the player's code and opens the first connections.
+  row('player: first press of the run to first audio (ms)', firstAudio[0].toFixed(0), '', '-');
   row('player: press → ready to play (ms)', spread(toReady), '', '-');
   row('player: play press → playing (ms)', spread(toPlaying), '', '-');
   boundRow('player: "Player" press to first audio', median(firstAudio), '<=', 300, ' ms');
