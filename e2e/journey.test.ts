@@ -521,7 +521,8 @@ describe('what the journey left behind', () => {
       secrets.set(`${j.lang} wallet key (HEX)`, key.toUpperCase());
       secrets.set(`${j.lang} wallet key (base64)`, Buffer.from(key, 'hex').toString('base64'));
     }
-    for (const [value, kind] of receivedSecrets) secrets.set(`${kind} ${value.slice(0, 6)}…`, value);
+    let n = 0;
+    for (const [value, kind] of receivedSecrets) secrets.set(`${kind} (#${++n} received)`, value);
     const kinds = new Set(receivedSecrets.values());
     for (const kind of ['firebase idToken', 'firebase refreshToken', 'ledger token'])
       expect(kinds.has(kind), kind).toBe(true);
