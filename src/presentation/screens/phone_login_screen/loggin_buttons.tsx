@@ -15,8 +15,9 @@ function ProviderButton(props: { label: string; icon: ReactNode; dark: boolean; 
         minHeight: 40,
         py: 0.5,
         borderRadius: '4px',
-        gap: 1,
-        px: 1.25,
+        // Tight enough that the Google label keeps to one line at 200 wide.
+        gap: 0.75,
+        px: 1,
         justifyContent: 'flex-start',
         bgcolor: props.dark ? '#000000' : '#FFFFFF',
         color: props.dark ? '#FFFFFF' : '#3C4043',
