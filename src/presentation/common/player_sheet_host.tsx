@@ -6,11 +6,34 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { useShowAudioPlayerCubit } from '../../app/app_holders';
+import { useHolderFactory } from '../../app/holders/holder_factory';
+import { useShellServices } from '../../app/shell_services';
 import { ShowAudioPlayerTrue } from '../../logic/show_audio_player/show_audio_player_cubit';
 import { lazyPart } from './lazy_part';
+import { whenIdle } from './when_idle';
 
-// The sheet and the player's screen load when a sheet first opens, and stay mounted from then on.
-const PlayerSheet = lazyPart(() => import('./player_sheet').then((m) => m.PlayerSheet), null);
+// The sheet and the player's screen load when a sheet first opens, and stay mounted from then on; their
+// code is fetched earlier, once the page holding the host is idle (the chunks otherwise arrive one after
+// another on the first press).
+const loadSheet = () => import('./player_sheet');
+const PlayerSheet = lazyPart(() => loadSheet().then((m) => m.PlayerSheet), null);
+const WARM_UP_TIMEOUT_MS = 3000;
+
+function usePlayerWarmUp() {
+  const factory = useHolderFactory();
+  const { clock } = useShellServices();
+  useEffect(
+    () =>
+      whenIdle(clock, WARM_UP_TIMEOUT_MS, () => {
+        Promise.all([loadSheet(), PlayerSheet.preload()]).then(
+          ([m]) => m.warmUpPlayerSheet(factory),
+          // Offline before the chunk was cached: the press tries again.
+          () => {},
+        );
+      }),
+    [clock, factory],
+  );
+}
 
 export function PlayerSheetHost() {
   const visibility = useShowAudioPlayerCubit();
@@ -18,6 +41,7 @@ export function PlayerSheetHost() {
   const [used, setUsed] = useState(false);
   const shown = useRef(false);
   shown.current = open;
+  usePlayerWarmUp();
   useEffect(
     () => () => {
       if (shown.current) visibility.playerOpen();
