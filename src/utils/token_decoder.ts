@@ -1,4 +1,4 @@
-import { VerifyingKeys } from '../ledger_lib/verifying_key';
+import type { VerifyingKeys } from '../ledger_lib/verifying_key';
 import type { LibraryDomain } from '../repositories/korvel_repo/library_domain';
 import { debugPrint, errorText } from './debug_log';
 
@@ -19,9 +19,16 @@ function decodeBase64Part(part: string): Uint8Array {
 export class TokenDecoder {
   constructor(
     private readonly libraryDomain: Pick<LibraryDomain, 'getLibraryPubKey'>,
-    // A library's key comes back with every token it issued; one member meets few libraries.
-    private readonly libraryKeys: VerifyingKeys = new VerifyingKeys(4),
+    // A library's key comes back with every token it issued; one member meets few libraries. Made at
+    // the first token, which loads the curve code (most starts carry no token).
+    private libraryKeys?: VerifyingKeys,
   ) {}
+
+  private async keys(): Promise<VerifyingKeys> {
+    const { VerifyingKeys } = await import('../ledger_lib/verifying_key');
+    this.libraryKeys ??= new VerifyingKeys(4);
+    return this.libraryKeys;
+  }
 
   /** The issuing library's address when the token is valid, otherwise null. */
   async parseAndVerifyToken(token: string): Promise<string | null> {
@@ -60,7 +67,7 @@ export class TokenDecoder {
     message.set(payload, addressBytes.length);
     let valid = false;
     try {
-      valid = this.libraryKeys.verify(message, signature, publicKey);
+      valid = (await this.keys()).verify(message, signature, publicKey);
     } catch {
       valid = false;
     }

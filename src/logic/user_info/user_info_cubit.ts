@@ -1,4 +1,3 @@
-import { KorvelWallet } from '../../ledger_lib/korvel_wallet';
 import type { AuthPort } from '../../platform/auth/auth';
 import type { Clock, TimerHandle } from '../../platform/clock';
 import type { FirestoreCloudUtils } from '../../repositories/firestore_repo/firestore_cloud_utils';
@@ -316,6 +315,8 @@ export class UserInfoCubit extends Cubit<UserInfoState> {
 
   /** Restores a wallet key: the record's active key and address change, the key list stays. */
   async updateUserPrivateKey(privateKeyHex: string): Promise<void> {
+    // The curve code loads here: only the wallet key screen restores a key.
+    const { KorvelWallet } = await import('../../ledger_lib/korvel_wallet');
     if (!this._user) return;
     const key = KorvelWallet.getPrivateKeyFromHex(privateKeyHex);
     const address = KorvelWallet.getAddressFromPrivateKey(key);

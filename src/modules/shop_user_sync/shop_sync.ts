@@ -1,4 +1,3 @@
-import { concatBytes } from '@noble/hashes/utils.js';
 import type { HttpClient } from '../../platform/http_client';
 import { debugPrint } from '../../utils/debug_log';
 import { PairingRequest } from './pairing_request';
@@ -61,7 +60,8 @@ const RSA_ALGORITHM = new Uint8Array([
 
 export function pkcs1ToPkcs8(pkcs1: Uint8Array): Uint8Array {
   const version = new Uint8Array([0x02, 0x01, 0x00]);
-  return der(0x30, concatBytes(version, RSA_ALGORITHM, der(0x04, pkcs1)));
+  // Spelled out: the hash library's helper would bring that library into the start-up script.
+  return der(0x30, new Uint8Array([...version, ...RSA_ALGORITHM, ...der(0x04, pkcs1)]));
 }
 
 /** Reads the outer DER element's header; used to check that a key is a whole SEQUENCE. */

@@ -2,14 +2,16 @@ import { AudiobookHistoryModel } from '../../models/audiobook_history_model';
 import type { DocumentData } from '../../platform/document_store/document_store';
 import { debugPrint, errorText } from '../../utils/debug_log';
 import { KorvelUserModel } from '../../wallet/models/korvel_user_model';
-import { UserManager } from '../../wallet/user_manager';
 import type { FirestoreEndpoints } from './firestore_endpoints';
 
 /** Builds the JSON of a fresh user record (a new key pair and address). */
-export type NewUserFactory = () => DocumentData;
+export type NewUserFactory = () => DocumentData | Promise<DocumentData>;
 
-/** The wallet's own factory: a fresh key pair per record. */
-export const freshUserJson: NewUserFactory = () => KorvelUserModel.toJson(UserManager.generateNewKvUser());
+/** The wallet's own factory: a fresh key pair per record (the curve code loads only for a first sign-in). */
+export const freshUserJson: NewUserFactory = async () => {
+  const { UserManager } = await import('../../wallet/user_manager');
+  return KorvelUserModel.toJson(UserManager.generateNewKvUser());
+};
 
 /** The two operations composed of endpoint calls. */
 export class FirestoreCloudUtils {
@@ -29,7 +31,7 @@ export class FirestoreCloudUtils {
   async checkUserExists(uid: string): Promise<void> {
     const exists = await this.endpoints.checkUserExists(uid);
     if (exists !== true) {
-      await this.endpoints.createNewUser(this.newUserJson(), uid);
+      await this.endpoints.createNewUser(await this.newUserJson(), uid);
     }
   }
 

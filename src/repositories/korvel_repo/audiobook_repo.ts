@@ -26,7 +26,7 @@ export class AudiobookRepo {
       const proof =
         memberAddress === undefined
           ? {}
-          : (this.memberProof?.headersFor({ method: 'GET', url, body: '' }, memberAddress) ?? {});
+          : ((await this.memberProof?.headersFor({ method: 'GET', url, body: '' }, memberAddress)) ?? {});
       const response = await this.client.request({
         method: 'GET',
         url,

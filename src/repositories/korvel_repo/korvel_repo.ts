@@ -111,10 +111,14 @@ export async function send(client: HttpClient, options: SendOptions): Promise<Ko
       : typeof options.body === 'string'
         ? options.body
         : JSON.stringify(options.body);
-  const proof = options.proof?.signer?.headersFor(
-    { method: options.method, url: options.url, body: body ?? '' },
-    options.proof.address,
-  );
+  // Without a signer the request goes out at once (no proof to wait for).
+  const member = options.proof;
+  const proof = member?.signer
+    ? await member.signer.headersFor(
+        { method: options.method, url: options.url, body: body ?? '' },
+        member.address,
+      )
+    : undefined;
   const headers = { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...proof };
   const response = await client.request({
     method: options.method,

@@ -1,9 +1,9 @@
 /**
  * Signs the member proof of a request that acts for a member (src/ledger_lib/member_proof.ts), with the
  * wallet key of the address the request names. The keys come from the member's own record; a request
- * for an address whose key is not at hand goes without a proof.
+ * for an address whose key is not at hand goes without a proof. The curve code loads at the first proof
+ * (a member's start signs nothing), so it stays out of the start-up script.
  */
-import { MEMBER_PROOF_HEADER, signMemberProof } from '../../ledger_lib/member_proof';
 import { type Clock, systemClock } from '../../platform/clock';
 
 /** The wallet key (64 hex digits) of a ledger address, when the app holds it. */
@@ -34,12 +34,13 @@ export class MemberProofSigner {
   ) {}
 
   /** The proof header for the request, or none when the address's key is not held. */
-  headersFor(
+  async headersFor(
     request: { method: string; url: string; body: string },
     address: string,
-  ): Record<string, string> {
+  ): Promise<Record<string, string>> {
     const key = this.keys.privateKeyOf(address);
     if (!key) return {};
+    const { MEMBER_PROOF_HEADER, signMemberProof } = await import('../../ledger_lib/member_proof');
     return { [MEMBER_PROOF_HEADER]: signMemberProof(request, key, this.clock.now() / 1000) };
   }
 }
