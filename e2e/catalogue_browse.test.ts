@@ -291,7 +291,11 @@ describe("a catalogue title's page", () => {
     const category = 'Kryminał i sensacja';
     const fromGrid = async (title: SeedTitle) => {
       await page.goto(appUrl(`/categories/categoryName?categoryName=${encodeURIComponent(category)}`));
-      await page.getByRole('list', { name: category }).getByRole('button', { name: title.nazwa }).click();
+      const grid = page.getByRole('list', { name: category });
+      await grid.waitFor();
+      // Until the grid's page and its covers have arrived its tiles still move, and a tap lands on a neighbour.
+      await expect.poll(() => page.getByRole('progressbar').count()).toBe(0);
+      await grid.getByRole('button', { name: title.nazwa }).click();
       await page.getByRole('heading', { name: title.nazwa, level: 1 }).waitFor();
       // The lending control is there, so the buttons' row has been drawn.
       await page.getByRole('button', { name: 'Sklep' }).waitFor();
