@@ -49,11 +49,18 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
     ['emulators:start', '--only', 'auth', '--project', projectId],
     {
       cwd: dir,
-      stdio: options.verbose ? 'inherit' : 'ignore',
+      stdio: options.verbose ? 'inherit' : ['ignore', 'pipe', 'pipe'],
       detached: true,
       env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', FIREBASE_CLI_EXPERIMENTS: '' },
     },
   );
+  // The last of its output, so a failed start says why.
+  let tail = '';
+  const keep = (chunk: Buffer) => {
+    tail = (tail + chunk.toString()).slice(-2000);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
   let exited = false;
   child.on('exit', () => {
     exited = true;
@@ -101,7 +108,8 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
   } finally {
     options.signal?.removeEventListener('abort', abort);
   }
+  const why = exited ? 'it exited' : 'it did not answer in time';
   await stop();
   options.signal?.throwIfAborted();
-  throw new Error(`the Firebase Auth emulator did not start on ${host}`);
+  throw new Error(`the Firebase Auth emulator did not start on ${host} (${why}); its output:\n${tail}`);
 }

@@ -18,13 +18,17 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
+// Below Linux's ephemeral range (32768 up): a port picked there can be taken by any outgoing connection
+// between this check and the service binding it, which made the Auth emulator fail to start now and then.
+const RUN_LOW = 20_000;
+const RUN_HIGH = 32_000;
+
 /** The first of `count` consecutive free ports (the Auth emulator takes its port and the two after it). */
-export async function freePortRun(count: number, attempts = 20): Promise<number> {
+export async function freePortRun(count: number, attempts = 50): Promise<number> {
   for (let i = 0; i < attempts; i++) {
-    const first = await freePort();
-    if (first + count > 65535) continue;
+    const first = RUN_LOW + Math.floor(Math.random() * (RUN_HIGH - RUN_LOW - count));
     let ok = true;
-    for (let k = 1; k < count && ok; k++) ok = (await tryListen(first + k)) !== null;
+    for (let k = 0; k < count && ok; k++) ok = (await tryListen(first + k)) !== null;
     if (ok) return first;
   }
   throw new Error(`no run of ${count} free ports found`);
