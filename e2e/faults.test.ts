@@ -10,7 +10,7 @@ import { SEED_TITLES, type SeedTitle } from '../local_stack/seed/catalogue';
 import { chapterAudio } from '../local_stack/services/chapters';
 import { type AppUnderTest, newAppPage, startAppForTests } from './support/browser';
 import { heldTokens, tokenAt } from './support/library_member';
-import { goInApp, signInByPhone, waitForHome } from './support/member';
+import { goInApp, openFromSearch, signInByPhone, until, waitForHome } from './support/member';
 import {
   borrow,
   LIBRARY,
@@ -70,21 +70,6 @@ const audio = (): Promise<Playing | null> =>
     return a ? { src: a.currentSrc || a.src, time: a.currentTime, paused: a.paused } : null;
   });
 
-async function until<T>(
-  what: string,
-  read: () => Promise<T>,
-  ok: (v: T) => boolean,
-  ms = 30_000,
-): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await read();
-    if (ok(v)) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(v)}`);
-    await page.waitForTimeout(200);
-  }
-}
-
 /** The audio plays: its position moves on by more than `seconds`. */
 async function audioAdvances(what: string, seconds = 1.5): Promise<Playing> {
   const start = await until(`${what} to start`, audio, (a) => a !== null && !a.paused);
@@ -113,21 +98,6 @@ const row = (name: string) =>
     .getByRole('listitem')
     .filter({ has: page.locator('.MuiListItemText-primary', { hasText: name }) });
 const sheet = () => page.getByRole('dialog', { name: 'Odtwarzacz' });
-
-/** The product page of a title, found with the catalogue's search bar as a member finds it. */
-async function openFromSearch(title: SeedTitle): Promise<void> {
-  await page.goto(appUrl('/catalog'));
-  await page.getByRole('button', { name: 'Szukaj' }).click();
-  const bar = page.getByRole('searchbox', { name: 'Wpisz tytuł lub autora' });
-  await bar.fill(title.nazwa);
-  await bar.press('Enter');
-  await page
-    .getByRole('list', { name: 'Szukaj' })
-    .getByRole('button', { name: title.nazwa, exact: true })
-    .first()
-    .click();
-  await page.getByRole('heading', { name: title.nazwa, level: 1 }).waitFor();
-}
 
 /** From the shelf: the title's page, its "Player", the sheet with the title. */
 async function openPlayerFromShelf(title: SeedTitle): Promise<void> {
@@ -251,7 +221,7 @@ describe('faults a member meets', () => {
     const before = await kept();
     const address = member.user.activePublicAddress;
     const copies = (await tokenAt(run.stack, TITLE.tokenId, LIBRARY, address)).amount;
-    await openFromSearch(TITLE);
+    await openFromSearch(page, appUrl('/catalog'), TITLE);
     const borrowButton = page.getByRole('button', { name: 'Wypożycz' });
     await borrowButton.waitFor();
 

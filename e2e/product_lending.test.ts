@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LONG_LOAN_LIBRARY_ADDRESS, SEED_TITLES, type SeedTitle } from '../local_stack/seed/catalogue';
 import { type AppUnderTest, newAppPage, startAppForTests } from './support/browser';
 import { activateMember, heldTokens, type MemberRecord, signIn, tokenAt } from './support/library_member';
-import { signInByPhone, waitForHome } from './support/member';
+import { openFromSearch, signInByPhone, waitForHome } from './support/member';
 import { borrow, libraryMember, type Member as ShelfMember } from './support/shelf_member';
 
 const LIBRARY = LONG_LOAN_LIBRARY_ADDRESS;
@@ -32,21 +32,6 @@ async function activatedMember(phone: string, permissions: string[]): Promise<Me
   return { context, page, record };
 }
 
-/** The product page of a title, found with the catalogue's search bar as a member finds it. */
-async function openFromSearch(page: Page, title: SeedTitle): Promise<void> {
-  await page.goto(appUrl('/catalog'));
-  await page.getByRole('button', { name: 'Szukaj' }).click();
-  const bar = page.getByRole('searchbox', { name: 'Wpisz tytuł lub autora' });
-  await bar.fill(title.nazwa);
-  await bar.press('Enter');
-  await page
-    .getByRole('list', { name: 'Szukaj' })
-    .getByRole('button', { name: title.nazwa, exact: true })
-    .first()
-    .click();
-  await page.getByRole('heading', { name: title.nazwa, level: 1 }).waitFor();
-}
-
 let anna: Member;
 
 beforeAll(async () => {
@@ -62,7 +47,7 @@ describe('borrowing', () => {
   it('borrows with "Wypożycz": the snack bar, the page closes, and after the token refresh the title is on the shelf', async () => {
     const { page, record } = anna;
     const title = free[0];
-    await openFromSearch(page, title);
+    await openFromSearch(page, appUrl('/catalog'), title);
     await page.getByRole('button', { name: 'Wypożycz' }).click();
     await page.getByText('Wypożyczyłeś książkę. Wkrótce pojawi się na Twojej półce').waitFor();
     await page.getByRole('main', { name: 'Szukaj' }).waitFor();
@@ -91,12 +76,12 @@ describe('borrowing', () => {
   it('refuses a fourth loan with the dialog naming the limit of 3, and the ledger lends nothing more', async () => {
     const { page, record } = anna;
     for (const title of free.slice(1, 3)) {
-      await openFromSearch(page, title);
+      await openFromSearch(page, appUrl('/catalog'), title);
       await page.getByRole('button', { name: 'Wypożycz' }).click();
       await page.getByRole('main', { name: 'Szukaj' }).waitFor();
     }
     const fourth = free[3];
-    await openFromSearch(page, fourth);
+    await openFromSearch(page, appUrl('/catalog'), fourth);
     await page.getByRole('button', { name: 'Wypożycz' }).click();
     const dialog = page.getByRole('dialog', { name: 'Nie możesz wypożyczyć tej książki.' });
     await dialog
@@ -226,7 +211,7 @@ describe('the waiting list', () => {
     const title = scarce[0];
     const before = await tokenAt(run.stack, title.tokenId, LIBRARY, record.address);
     expect(before.positionInQueue).toBe(-1);
-    await openFromSearch(page, title);
+    await openFromSearch(page, appUrl('/catalog'), title);
     await page.getByRole('button', { name: `Zapisz się do kolejki (${before.queueLength})` }).click();
     const place = (before.queueLength ?? 0) + 1;
     await page.getByRole('button', { name: `W kolejce (${place})` }).waitFor();
@@ -245,7 +230,7 @@ describe('the waiting list', () => {
       });
       const title = scarce[1];
       const before = await tokenAt(run.stack, title.tokenId, LIBRARY, record.address);
-      await openFromSearch(page, title);
+      await openFromSearch(page, appUrl('/catalog'), title);
       await page.getByRole('button', { name: `Zapisz się do kolejki (${before.queueLength})` }).click();
       const dialog = page.getByRole('dialog', { name: 'Brak zgody na powiadomienia' });
       await dialog.getByText('Udziel zezwolenia na powiadomienia dla tej aplikacji w ustawieniach').waitFor();

@@ -8,7 +8,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppUnderTest, newAppPage, startAppForTests } from './support/browser';
-import { signInByPhone, waitForHome } from './support/member';
+import { signInByPhone, until, waitForHome } from './support/member';
 import {
   borrow,
   giveCopy,
@@ -79,21 +79,6 @@ async function seekBarAt(): Promise<number> {
   return Number(
     await sheet().getByRole('slider', { name: 'Pozycja w rozdziale' }).getAttribute('aria-valuenow'),
   );
-}
-
-async function until<T>(
-  what: string,
-  read: () => Promise<T>,
-  ok: (v: T) => boolean,
-  ms = 30_000,
-): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await read();
-    if (ok(v)) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(v)}`);
-    await page.waitForTimeout(200);
-  }
 }
 
 beforeAll(async () => {

@@ -50,3 +50,38 @@ export async function goInApp(page: Page, path: string): Promise<void> {
     window.dispatchEvent(new PopStateEvent('popstate', { state }));
   }, path);
 }
+
+/** The product page of a title, found with the catalogue's search bar as a member finds it. */
+export async function openFromSearch(
+  page: Page,
+  catalogUrl: string,
+  title: { nazwa: string },
+): Promise<void> {
+  await page.goto(catalogUrl);
+  await page.getByRole('button', { name: 'Szukaj' }).click();
+  const bar = page.getByRole('searchbox', { name: 'Wpisz tytuł lub autora' });
+  await bar.fill(title.nazwa);
+  await bar.press('Enter');
+  await page
+    .getByRole('list', { name: 'Szukaj' })
+    .getByRole('button', { name: title.nazwa, exact: true })
+    .first()
+    .click();
+  await page.getByRole('heading', { name: title.nazwa, level: 1 }).waitFor();
+}
+
+/** Reads until `ok` holds, as a member watches the screen; after `ms` fails with the last value read. */
+export async function until<T>(
+  what: string,
+  read: () => Promise<T>,
+  ok: (v: T) => boolean,
+  ms = 30_000,
+): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await read();
+    if (ok(v)) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(v)}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
