@@ -9,8 +9,8 @@ import { useShowAudioPlayerCubit } from '../../app/app_holders';
 import { useHolderFactory } from '../../app/holders/holder_factory';
 import { useShellServices } from '../../app/shell_services';
 import { ShowAudioPlayerTrue } from '../../logic/show_audio_player/show_audio_player_cubit';
+import { whenIdle } from '../../platform/when_idle';
 import { lazyPart } from './lazy_part';
-import { whenIdle } from './when_idle';
 
 // The sheet and the player's screen load when a sheet first opens, and stay mounted from then on; their
 // code is fetched earlier, once the page holding the host is idle (the chunks otherwise arrive one after

@@ -3,7 +3,7 @@
  * the latest; the returned function cancels it. Browsers without idle callbacks (Safari) wait for the
  * given clock's timer instead.
  */
-import type { Clock } from '../../platform/clock';
+import type { Clock } from './clock';
 
 export function whenIdle(clock: Clock, timeoutMs: number, work: () => void): () => void {
   if (typeof window.requestIdleCallback === 'function') {
