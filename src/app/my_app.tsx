@@ -9,7 +9,6 @@ import '@fontsource/quicksand/600.css';
 import '@fontsource/quicksand/700.css';
 import { Box, CssBaseline, ThemeProvider } from '@mui/material';
 import { useState } from 'react';
-import { createBrowserRouter, createMemoryRouter, RouterProvider } from 'react-router';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { LocalizationsProvider } from '../l10n/localizations_provider';
 import type { CrashReporter } from '../platform/crash_reporter';
@@ -21,6 +20,7 @@ import { SessionFollower } from '../presentation/common/session_follower';
 import { type AppHolders, AppHoldersProvider } from './app_holders';
 import { type HolderFactory, HolderFactoryProvider } from './holders/holder_factory';
 import { createAppRoutes } from './router/app_router';
+import { HistoryRouter, HistoryRoutes } from './router/history_router';
 import { AppNavigator, NavigatorProvider } from './router/navigation';
 import { type ShellServices, ShellServicesProvider } from './shell_services';
 import { appTheme } from './theme';
@@ -38,19 +38,13 @@ export interface MyAppProps {
   readonly initialEntries?: readonly string[];
 }
 
-type DataRouter = ReturnType<typeof createBrowserRouter>;
-
-function makeNavigator(initialEntries: readonly string[] | undefined): AppNavigator<DataRouter> {
-  const routes = createAppRoutes();
-  const router = initialEntries
-    ? createMemoryRouter(routes, { initialEntries: [...initialEntries] })
-    : createBrowserRouter(routes);
-  return new AppNavigator(router);
+function makeNavigator(initialEntries: readonly string[] | undefined): AppNavigator<HistoryRouter> {
+  return new AppNavigator(initialEntries ? HistoryRouter.memory(initialEntries) : HistoryRouter.browser());
 }
 
 export function MyApp(props: MyAppProps) {
   const [navigator] = useState(() => makeNavigator(props.initialEntries));
-  const [router] = useState(() => navigator.router);
+  const [routes] = useState(createAppRoutes);
   if (typeof document !== 'undefined') {
     document.title = APP_TITLE;
     // The page's language follows the texts shown (screen readers, hyphenation).
@@ -70,7 +64,7 @@ export function MyApp(props: MyAppProps) {
                     <SnackbarHost>
                       <DialogsHost>
                         <Box sx={{ maxWidth: MAX_LAYOUT_WIDTH, mx: 'auto', minHeight: '100dvh' }}>
-                          <RouterProvider router={router} />
+                          <HistoryRoutes router={navigator.router} routes={routes} />
                         </Box>
                       </DialogsHost>
                     </SnackbarHost>

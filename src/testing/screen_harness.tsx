@@ -7,9 +7,9 @@
 import { ThemeProvider } from '@mui/material';
 import { act, render } from '@testing-library/react';
 import { type ReactElement, type ReactNode, useSyncExternalStore } from 'react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
 import { type AppHolders, AppHoldersProvider } from '../app/app_holders';
 import { type HolderFactory, HolderFactoryProvider } from '../app/holders/holder_factory';
+import { HistoryRouter, HistoryRoutes } from '../app/router/history_router';
 import { AppNavigator, NavigatorProvider } from '../app/router/navigation';
 import { type ShellServices, ShellServicesProvider } from '../app/shell_services';
 import { appTheme } from '../app/theme';
@@ -76,9 +76,8 @@ function Shown(props: { store: ShownElement }) {
 export function renderScreen(ui: ReactElement, options: HarnessOptions = {}) {
   const shell = testShellServices(options.shell);
   const shown = new ShownElement(ui);
-  const router = createMemoryRouter([{ path: '*', element: <Shown store={shown} /> }], {
-    initialEntries: ['/'],
-  });
+  const router = HistoryRouter.memory(['/']);
+  const routes = [{ path: '*', element: <Shown store={shown} /> }];
   const navigator = new AppNavigator(router);
   const tree = () => (
     <ThemeProvider theme={appTheme}>
@@ -89,7 +88,7 @@ export function renderScreen(ui: ReactElement, options: HarnessOptions = {}) {
               <NavigatorProvider navigator={navigator}>
                 <SnackbarHost>
                   <DialogsHost>
-                    <RouterProvider router={router} />
+                    <HistoryRoutes router={router} routes={routes} />
                   </DialogsHost>
                 </SnackbarHost>
               </NavigatorProvider>

@@ -1,6 +1,6 @@
-import { createMemoryRouter } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import type { ShelfItemModel } from '../../models/shelf_item_model';
+import { HistoryRouter } from './history_router';
 import { AppNavigator } from './navigation';
 import {
   CategoryViewArgs,
@@ -57,7 +57,7 @@ describe('arguments records', () => {
 });
 
 function navigatorAt(...entries: string[]) {
-  const router = createMemoryRouter([{ path: '*', element: null }], { initialEntries: entries });
+  const router = HistoryRouter.memory(entries);
   const navigator = new AppNavigator(router);
   const at = () => router.state.location.pathname + router.state.location.search;
   return { router, navigator, at };

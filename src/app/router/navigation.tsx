@@ -14,7 +14,7 @@ export interface EntryState {
   readonly argsId?: string;
 }
 
-/** The part of react-router's data router the navigator drives (a browser or a memory router). */
+/** The part of the app's history the navigator drives (`HistoryRouter`: the browser's or one in memory). */
 export interface RouterLike {
   readonly state: { readonly location: { readonly state: unknown } };
   navigate(to: string | number, options?: { replace?: boolean; state?: EntryState }): Promise<void> | void;
