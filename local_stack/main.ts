@@ -19,6 +19,7 @@ async function main() {
   const stack = await startLocalStack({
     port: portFromEnv('LOCAL_STACK_PORT', 8787),
     httpsPort: portFromEnv('LOCAL_STACK_HTTPS_PORT', 8788),
+    chaptersPort: portFromEnv('LOCAL_STACK_CHAPTERS_PORT', 8789),
     mediaDir: process.env.LOCAL_STACK_MEDIA || undefined,
     log: (line) => console.log(`[stack] ${line}`),
     memberProofs: memberProofsFromEnv(),

@@ -43,6 +43,7 @@ describe('local stack start-up and stop', () => {
     await first.stop();
     await expect(fetch(`${first.baseUrls.publishers}publishers`)).rejects.toThrow();
     await expect(fetch(first.httpsOrigin)).rejects.toThrow();
+    await expect(fetch(`${first.baseUrls.chapters}download.php`)).rejects.toThrow();
     open.destroy();
 
     // Made readable by others meanwhile (as an older stack left them), they are narrowed again (the WAL
@@ -191,6 +192,7 @@ describe('npm run stack', () => {
           ...Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('VITE_'))),
           LOCAL_STACK_PORT: '0',
           LOCAL_STACK_HTTPS_PORT: '0',
+          LOCAL_STACK_CHAPTERS_PORT: '0',
           LOCAL_STACK_DATA: dataDir,
           LOCAL_STACK_MEDIA: SHARED_MEDIA_DIR,
           LOCAL_STACK_ENV_FILE: join(dataDir, 'env.local'),

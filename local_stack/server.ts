@@ -1,5 +1,7 @@
 // The local stack: every outside service of the app on one Node HTTP server on loopback, each under its
-// own base URL, plus the partner web shop over HTTPS. State lives in SQLite in the data folder.
+// own base URL, but the chapter hosts on a listener of their own (as in production, where they are
+// another host: a browser's connections per host then serve the transfers alone), plus the partner web
+// shop over HTTPS. State lives in SQLite in the data folder.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -38,6 +40,8 @@ export interface LocalStackOptions {
   port?: number;
   /** Port of the partner web shop's HTTPS listener; 0 picks a free one. */
   httpsPort?: number;
+  /** Port of the chapter hosts' listener (primary and backup); 0 picks a free one. */
+  chaptersPort?: number;
   /** Folder of the SQLite file, the keys and the generated media. */
   dataDir?: string;
   /** Receives the stack's log lines (refused requests, notable events); silent by default. */
@@ -81,6 +85,8 @@ export interface LocalStackBaseUrls {
 export interface LocalStack {
   readonly origin: string;
   readonly httpsOrigin: string;
+  /** The chapter hosts' own origin. */
+  readonly chaptersOrigin: string;
   readonly baseUrls: LocalStackBaseUrls;
   readonly context: StackContext;
   readonly keys: StackKeys;
@@ -158,6 +164,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
     latency,
     cutConnections: (c) => {
       outage.cutAll(c);
+      chapterOutage.cutAll();
       webShopOutage.cutAll();
     },
     reset: () => {
@@ -201,15 +208,6 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
   );
   root.route('/shop', createShopFileServer(shopAccounts, context.memberProofs, log));
   root.route('/media', createMediaService(media));
-  for (const host of ['/chapters/*', '/chapters-backup/*']) root.use(host, cutDownloads(network, log));
-  root.route(
-    '/chapters',
-    createChapterHost(access, media, grants, () => faults.primaryDown, log),
-  );
-  root.route(
-    '/chapters-backup',
-    createChapterHost(access, media, grants, () => faults.backupDown, log),
-  );
   root.route(
     '/publishers',
     createPublisherCatalogue(() => baseUrls.media),
@@ -225,6 +223,25 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
   root.route('/telemetry', createTelemetryService(telemetry));
   root.route('/admin', admin);
 
+  const chapterApp = installRefusals(new Hono(), log);
+  const chapterOutage = new Outage(() => network.backendDown);
+  chapterApp.use('*', chapterOutage.middleware);
+  chapterApp.use('*', bodyLimit);
+  chapterApp.use(
+    '*',
+    delayAnswers(latency, () => false),
+  );
+  chapterApp.use('*', appCors(appOrigins));
+  for (const host of ['/chapters/*', '/chapters-backup/*']) chapterApp.use(host, cutDownloads(network, log));
+  chapterApp.route(
+    '/chapters',
+    createChapterHost(access, media, grants, () => faults.primaryDown, log),
+  );
+  chapterApp.route(
+    '/chapters-backup',
+    createChapterHost(access, media, grants, () => faults.backupDown, log),
+  );
+
   const webShopApp = installRefusals(new Hono(), log);
   const webShopOutage = new Outage(() => network.backendDown);
   webShopApp.use('*', webShopOutage.middleware);
@@ -236,27 +253,29 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
   webShopApp.use('*', appCors(appOrigins));
   webShopApp.route('/', createWebShopService(webShop, log));
 
-  let http: Served | null = null;
-  let https: Served;
+  const servers: Served[] = [];
   try {
-    http = await listen(root, options.port ?? 0);
-    https = await listen(webShopApp, options.httpsPort ?? 0, keys.tls);
+    servers.push(await listen(root, options.port ?? 0));
+    servers.push(await listen(chapterApp, options.chaptersPort ?? 0));
+    servers.push(await listen(webShopApp, options.httpsPort ?? 0, keys.tls));
   } catch (e) {
     // A port in use: leave nothing running behind.
-    if (http) await closeServer(http);
+    await Promise.all(servers.map(closeServer));
     ledger.close();
     db.close();
     throw e;
   }
-  const served = http;
-  const origin = `http://${HOST}:${(served.address() as AddressInfo).port}`;
-  const httpsOrigin = `https://${HOST}:${(https.address() as AddressInfo).port}`;
+  const [served, chapterServer, https] = servers;
+  const portOf = (s: Served) => (s.address() as AddressInfo).port;
+  const origin = `http://${HOST}:${portOf(served)}`;
+  const chaptersOrigin = `http://${HOST}:${portOf(chapterServer)}`;
+  const httpsOrigin = `https://${HOST}:${portOf(https)}`;
   const urls: LocalStackBaseUrls = {
     ledger: `${origin}/ledger/`,
     shop: `${origin}/shop/`,
     media: `${origin}/media/`,
-    chapters: `${origin}/chapters/`,
-    chaptersBackup: `${origin}/chapters-backup/`,
+    chapters: `${chaptersOrigin}/chapters/`,
+    chaptersBackup: `${chaptersOrigin}/chapters-backup/`,
     publishers: `${origin}/publishers/`,
     store: `${origin}/store/`,
     push: `${origin}/push/`,
@@ -272,6 +291,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
   return {
     origin,
     httpsOrigin,
+    chaptersOrigin,
     baseUrls: urls,
     context,
     keys,
@@ -289,7 +309,7 @@ export async function startLocalStack(options: LocalStackOptions = {}): Promise<
     async stop() {
       if (stopped) return;
       stopped = true;
-      await Promise.all([closeServer(served), closeServer(https)]);
+      await Promise.all(servers.map(closeServer));
       ledger.close();
       db.close();
     },

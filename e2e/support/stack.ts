@@ -92,7 +92,11 @@ export async function startStackForTests(options: TestStackOptions = {}): Promis
       stack.allowOrigin(url);
     },
     async restart(o = {}) {
-      const ports = { port: portOf(stack.origin), httpsPort: portOf(stack.httpsOrigin) };
+      const ports = {
+        port: portOf(stack.origin),
+        httpsPort: portOf(stack.httpsOrigin),
+        chaptersPort: portOf(stack.chaptersOrigin),
+      };
       await stack.stop();
       await new Promise((r) => setTimeout(r, o.downMs ?? 0));
       stack = await startLocalStack({ ...stackOptions, ...ports });

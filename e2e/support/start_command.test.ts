@@ -31,6 +31,7 @@ function startCommand(authPort: number, via: 'node' | 'npm' = 'node') {
       APP_PORT: '0',
       LOCAL_STACK_PORT: '0',
       LOCAL_STACK_HTTPS_PORT: '0',
+      LOCAL_STACK_CHAPTERS_PORT: '0',
       FIREBASE_AUTH_EMULATOR_PORT: String(authPort),
       LOCAL_STACK_DATA: dataDir,
       LOCAL_STACK_MEDIA: SHARED_MEDIA_DIR,

@@ -42,7 +42,8 @@ export function sendRaw(
 ): Promise<{ status: number; type: string; text: string }> {
   const body =
     c.body === undefined ? undefined : Buffer.isBuffer(c.body) ? c.body : Buffer.from(c.body, 'utf8');
-  const origin = new URL(c.webShop ? stack.httpsOrigin : stack.origin);
+  const isChapters = /^\/chapters(-backup)?\//.test(c.target);
+  const origin = new URL(c.webShop ? stack.httpsOrigin : isChapters ? stack.chaptersOrigin : stack.origin);
   const headers: Record<string, string> = { ...c.headers };
   if (body !== undefined) headers['content-length'] = String(body.length);
   if (c.signedIn) headers.authorization = `Bearer ${idToken}`;

@@ -39,6 +39,8 @@ export interface Settings {
 export type Env = Record<string, string | boolean | undefined>;
 
 const LOCAL_ORIGIN = 'http://127.0.0.1:8787';
+/** The local stack's chapter hosts listen apart, as production's chapter host is a host of its own. */
+const LOCAL_CHAPTERS_ORIGIN = 'http://127.0.0.1:8789';
 
 function read(env: Env, name: string, fallback: string): string {
   const v = env[name];
@@ -59,8 +61,12 @@ export function loadSettings(env: Env = {}): Settings {
     mediaBaseUrl: base(env, 'VITE_MEDIA_BASE_URL', `${origin}/media/`),
     shopFileServerBaseUrl: base(env, 'VITE_SHOP_BASE_URL', `${origin}/shop/`),
     shopLinkTail: read(env, 'VITE_SHOP_LINK_TAIL', 'app,pl'),
-    chapterHostBaseUrl: base(env, 'VITE_CHAPTER_HOST_BASE_URL', `${origin}/chapters/`),
-    chapterBackupHostBaseUrl: base(env, 'VITE_CHAPTER_BACKUP_HOST_BASE_URL', `${origin}/chapters-backup/`),
+    chapterHostBaseUrl: base(env, 'VITE_CHAPTER_HOST_BASE_URL', `${LOCAL_CHAPTERS_ORIGIN}/chapters/`),
+    chapterBackupHostBaseUrl: base(
+      env,
+      'VITE_CHAPTER_BACKUP_HOST_BASE_URL',
+      `${LOCAL_CHAPTERS_ORIGIN}/chapters-backup/`,
+    ),
     publisherCatalogueBaseUrl: base(env, 'VITE_PUBLISHER_BASE_URL', `${origin}/publishers/`),
     documentStoreBaseUrl: base(env, 'VITE_DOCUMENT_STORE_BASE_URL', `${origin}/store/`),
     pushBaseUrl: base(env, 'VITE_PUSH_BASE_URL', `${origin}/push/`),
