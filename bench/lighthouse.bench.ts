@@ -187,11 +187,11 @@ async function main(): Promise<void> {
           await flow.startTimespan();
           // The first title tile of the catalogue's rows (a button with the cover and the title's line).
           const tile = await ppPage.waitForSelector(
-            'main .MuiCard-root button.MuiButtonBase-root:not(.MuiIconButton-root):has(img)',
+            'main button.title-tile:has(img)',
             { timeout: 30_000 },
           );
           if (!tile) throw new Error('the catalogue shows no title');
-          const name = await tile.evaluate((b) => b.querySelector('.MuiTypography-h3')?.textContent ?? '');
+          const name = await tile.evaluate((b) => b.querySelector('.title-tile-name')?.textContent ?? '');
           await tile.click();
           await ppPage.waitForSelector(`::-p-aria([name="${name}"][role="heading"])`, { timeout: 30_000 });
           // The page's images and the lending state in.

@@ -3,7 +3,6 @@
  * its fallback addresses when one fails, ending at the placeholder; and stored covers read from the
  * documents directory.
  */
-import { Box } from '@mui/material';
 import { type CSSProperties, useEffect, useState } from 'react';
 import { useShellServices } from '../../app/shell_services';
 import { type DocumentsDirectory, relativeTo } from '../../platform/documents_dir';
@@ -55,13 +54,17 @@ const fill: CSSProperties = {
 
 /**
  * A network image over the placeholder: fades in when it has loaded, moves on to the next address
- * when it fails, and leaves the placeholder when none loads. `fit` is how the image fills its box.
+ * when it fails, and leaves the placeholder when none loads. `fit` is how the image fills its box;
+ * `lazy` leaves an image off screen unfetched until it comes near; `priority` is how urgently the
+ * browser fetches it (high for the page's main picture).
  */
 export function NetworkImage(props: {
   attempts: readonly ImageAttempt[];
   alt: string;
   fit?: CSSProperties['objectFit'];
   placeholder?: string;
+  lazy?: boolean;
+  priority?: 'high' | 'low';
 }) {
   const { attempts, alt } = props;
   const key = attempts.map((a) => a.url).join('\n');
@@ -82,6 +85,9 @@ export function NetworkImage(props: {
           key={attempt.url + current.index}
           src={attempt.url}
           alt={alt}
+          loading={props.lazy ? 'lazy' : undefined}
+          fetchPriority={props.priority}
+          decoding="async"
           onLoad={() => setState({ ...current, loaded: true })}
           onError={() => {
             debugPrint(attempt.failure);
@@ -107,6 +113,8 @@ export function AudiobookImage(props: {
   alt?: string;
   width?: number | string;
   height?: number | string;
+  /** Fetched only when near the screen (tiles of long lists and rows). */
+  lazy?: boolean;
 }) {
   const { settings } = useShellServices();
   const box: CSSProperties = {
@@ -116,16 +124,17 @@ export function AudiobookImage(props: {
     ...rounded(10),
   };
   return (
-    <Box style={box}>
+    <div style={box}>
       {props.isLocal ? (
         <LocalImageAsset path={props.source} alt={props.alt ?? ''} />
       ) : (
         <NetworkImage
           attempts={coverAttempts(props.source, props.res, settings.mediaBaseUrl)}
           alt={props.alt ?? ''}
+          lazy={props.lazy}
         />
       )}
-    </Box>
+    </div>
   );
 }
 

@@ -1,10 +1,17 @@
-/** One card per category, in the order read: the name with an arrow to its page, and a row of titles. */
+/**
+ * One card per category, in the order read: the name with an arrow to its page, and a row of titles.
+ * Every card is there at once, but a row's titles are asked for and built only when the row comes near
+ * the screen, or one row at a time while the browser is idle: building all rows in one go held a phone
+ * busy for seconds. A row keeps the height of its tiles from the start, so nothing moves as rows arrive.
+ */
 import { ArrowForwardIos } from '@mui/icons-material';
 import { Box, Card, IconButton, Typography } from '@mui/material';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useHolderFactory } from '../../../app/holders/holder_factory';
 import { useAppNavigator } from '../../../app/router/navigation';
 import { CategoryViewArgs } from '../../../app/router/route_args';
 import { CategoryListViewRoute, CategoryViewRoute } from '../../../app/router/routes';
+import { useShellServices } from '../../../app/shell_services';
 import { useAppLocalizations } from '../../../l10n/localizations_provider';
 import { AudiobookCategoriesLoaded } from '../../../logic/audiobook_categories/audiobook_categories_cubit';
 import {
@@ -14,8 +21,9 @@ import {
 } from '../../../logic/auduibook_catalog_list/audiobook_catalog_list_cubit';
 import { MediaType } from '../../../models/media_type';
 import { ShelfItemModel } from '../../../models/shelf_item_model';
+import { whenIdle } from '../../../platform/when_idle';
 import type { AudiobookModel } from '../../../wallet/models/audiobook_model';
-import { AudiobookGridItem } from '../../common/audiobook_grid_item';
+import { AudiobookGridItem, TILE_HEIGHT } from '../../common/audiobook_grid_item';
 import { noDataText } from '../../common/catalogue_texts';
 import { CenterCircularLoading } from '../../common/center_circular_loading';
 import { CentredText } from '../../common/centred_text';
@@ -35,7 +43,10 @@ export function catalogueRowEntry(title: AudiobookModel, isFromMyshelf: boolean)
   });
 }
 
-function AudiobookList(props: { category: string; isFromMyshelf: boolean }) {
+/** The space a row takes below its card's header, whatever it shows. */
+const rowBox = { height: `calc(${TILE_HEIGHT} + 8px)`, boxSizing: 'border-box' } as const;
+
+function AudiobookList(props: { category: string; isFromMyshelf: boolean; onSettled: () => void }) {
   const factory = useHolderFactory();
   const l10n = useAppLocalizations();
   const cubit = useStartedCubit(
@@ -43,7 +54,14 @@ function AudiobookList(props: { category: string; isFromMyshelf: boolean }) {
     (c) => void c.getAudiobooksByCategory(),
   );
   const state = useCubitState(cubit);
-  if (state instanceof AudiobookCatalogListError)
+  const failed = state instanceof AudiobookCatalogListError;
+  const loaded =
+    state instanceof AudiobookCatalogListLoaded || state instanceof AudiobookCatalogListLoadingMore;
+  const { onSettled } = props;
+  useEffect(() => {
+    if (failed || loaded) onSettled();
+  }, [failed, loaded, onSettled]);
+  if (failed)
     return (
       <Typography variant="body1" sx={{ p: 2 }}>
         {l10n.pick(
@@ -52,10 +70,14 @@ function AudiobookList(props: { category: string; isFromMyshelf: boolean }) {
         )}
       </Typography>
     );
-  if (!(state instanceof AudiobookCatalogListLoaded || state instanceof AudiobookCatalogListLoadingMore))
-    return <CenterCircularLoading />;
+  if (!loaded)
+    return (
+      <Box sx={{ ...rowBox, display: 'flex' }}>
+        <CenterCircularLoading />
+      </Box>
+    );
   return (
-    <DragScroll label={props.category} sx={{ gap: 2, px: 2, pb: 1, alignItems: 'flex-start' }}>
+    <DragScroll label={props.category} sx={{ ...rowBox, gap: 2, px: 2, pb: 1, alignItems: 'flex-start' }}>
       {state.audiobooks.map((a) => (
         <AudiobookGridItem key={a.pozId} item={catalogueRowEntry(a, props.isFromMyshelf)} />
       ))}
@@ -63,11 +85,40 @@ function AudiobookList(props: { category: string; isFromMyshelf: boolean }) {
   );
 }
 
-export function CategoryList(props: {
+/** Calls `onNear` once the element comes within half a screen of the visible part of the page. */
+function useNearScreen(onNear: () => void) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const onNearRef = useRef(onNear);
+  onNearRef.current = onNear;
+  useEffect(() => {
+    const element = ref.current;
+    if (!element || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (!entries.some((e) => e.isIntersecting)) return;
+        observer.disconnect();
+        onNearRef.current();
+      },
+      { rootMargin: '50% 0px' },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return ref;
+}
+
+// Kept from rendering again when a neighbouring row is built: a row's tiles are costly to redo.
+export const CategoryList = memo(function CategoryList(props: {
   category: string;
   isFromMyshelf: boolean;
   elevation?: number;
   color?: string;
+  /** Whether the row's titles are asked for and shown yet; they are from the start when not given. */
+  built?: boolean;
+  /** Told when the row comes near the screen. */
+  onNear?: () => void;
+  /** Told when the row's first page has arrived or failed. */
+  onSettled?: () => void;
 }) {
   const navigator = useAppNavigator();
   const l10n = useAppLocalizations();
@@ -77,6 +128,7 @@ export function CategoryList(props: {
     await Promise.resolve();
     navigator.push(CategoryViewRoute, new CategoryViewArgs(props.category, props.category));
   };
+  const near = useNearScreen(() => props.onNear?.());
   return (
     <Card elevation={props.elevation ?? 1} sx={{ bgcolor: props.color, borderRadius: 3, py: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', px: 2 }}>
@@ -90,9 +142,47 @@ export function CategoryList(props: {
           <ArrowForwardIos fontSize="small" />
         </IconButton>
       </Box>
-      <AudiobookList category={props.category} isFromMyshelf={props.isFromMyshelf} />
+      <div ref={near}>
+        {(props.built ?? true) ? (
+          <AudiobookList
+            category={props.category}
+            isFromMyshelf={props.isFromMyshelf}
+            onSettled={props.onSettled ?? noop}
+          />
+        ) : (
+          <div style={rowBox} />
+        )}
+      </div>
     </Card>
   );
+});
+
+const noop = () => {};
+const withIndex = (set: ReadonlySet<number>, i: number) => (set.has(i) ? set : new Set(set).add(i));
+
+/**
+ * Which rows are built: a row near the screen at once; otherwise the first row not yet built, when the
+ * browser is idle and every built row has its titles (one request at a time beyond the screen's rows).
+ */
+function useRowStages(count: number) {
+  const { clock } = useShellServices();
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set());
+  const [settled, setSettled] = useState<ReadonlySet<number>>(() => new Set());
+  const build = useCallback((i: number) => setBuilt((b) => withIndex(b, i)), []);
+  const settle = useCallback((i: number) => setSettled((s) => withIndex(s, i)), []);
+  useEffect(() => {
+    if ([...built].some((i) => !settled.has(i))) return;
+    let next = 0;
+    while (next < count && built.has(next)) next++;
+    if (next >= count) return;
+    return whenIdle(clock, 2000, () => build(next));
+  }, [built, settled, count, clock, build]);
+  // One pair of callbacks per row, the same ones on every render.
+  const rows = useMemo(
+    () => Array.from({ length: count }, (_, i) => ({ near: () => build(i), settled: () => settle(i) })),
+    [count, build, settle],
+  );
+  return { built, rows };
 }
 
 export function AudiobookCatalog() {
@@ -103,14 +193,27 @@ export function AudiobookCatalog() {
     (c) => void c.getCategories(),
   );
   const state = useCubitState(cubit);
+  const categories = state instanceof AudiobookCategoriesLoaded ? (state.categories.categories ?? []) : [];
+  // Rows are counted over the named categories: an empty slot has no row to build.
+  const rowOf = new Map<number, number>();
+  categories.forEach((c, i) => {
+    if (c.kategoria) rowOf.set(i, rowOf.size);
+  });
+  const stages = useRowStages(rowOf.size);
   if (!(state instanceof AudiobookCategoriesLoaded)) return <CenterCircularLoading />;
-  const categories = state.categories.categories ?? [];
   if (categories.length === 0) return <CentredText text={noDataText(l10n)} />;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 1 }}>
       {categories.map((c, i) =>
         c.kategoria ? (
-          <CategoryList key={c.kategoria} category={c.kategoria} isFromMyshelf={false} />
+          <CategoryList
+            key={c.kategoria}
+            category={c.kategoria}
+            isFromMyshelf={false}
+            built={stages.built.has(rowOf.get(i)!)}
+            onNear={stages.rows[rowOf.get(i)!].near}
+            onSettled={stages.rows[rowOf.get(i)!].settled}
+          />
         ) : (
           // biome-ignore lint/suspicious/noArrayIndexKey: a category without a name has nothing else to key by
           <Box key={`empty-${i}`} />

@@ -61,6 +61,8 @@ function Slides(props: { baners: readonly BanerModel[] }) {
               attempts={[{ url: b.imageUrl ?? '', failure: 'No standard Size Image available' }]}
               alt={`${l10n.pick('Baner', 'Banner')} ${i + 1}`}
               placeholder={FALLBACK_BANER}
+              // The first banner is the page's main picture; the others are seconds away.
+              priority={i === 0 ? 'high' : 'low'}
             />
           </Box>
         ))}
@@ -77,7 +79,13 @@ export function BanerCarousel() {
   );
   const state = useCubitState(cubit);
   if (state instanceof BanerCarouselError) return <FallbackBaner />;
-  if (!(state instanceof BanerCarouselLoaded)) return <CenterCircularLoading />;
+  if (!(state instanceof BanerCarouselLoaded))
+    return (
+      // The banners' own height, so that the rows below stay where they are when the banners come.
+      <Box sx={{ ...frame, display: 'flex' }}>
+        <CenterCircularLoading />
+      </Box>
+    );
   if (state.baners.length === 0) return <FallbackBaner />;
   return <Slides baners={state.baners} />;
 }
