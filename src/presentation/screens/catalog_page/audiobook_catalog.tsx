@@ -43,6 +43,8 @@ export function catalogueRowEntry(title: AudiobookModel, isFromMyshelf: boolean)
   });
 }
 
+/** The card's header: the arrow button's height, or the name's line at a large text size. */
+const CARD_HEADER = 'max(36px, 1.2rem)';
 /** The space a row takes below its card's header, whatever it shows. */
 const rowBox = { height: `calc(${TILE_HEIGHT} + 8px)`, boxSizing: 'border-box' } as const;
 
@@ -130,7 +132,18 @@ export const CategoryList = memo(function CategoryList(props: {
   };
   const near = useNearScreen(() => props.onNear?.());
   return (
-    <Card elevation={props.elevation ?? 1} sx={{ bgcolor: props.color, borderRadius: 3, py: 1 }}>
+    <Card
+      elevation={props.elevation ?? 1}
+      sx={{
+        bgcolor: props.color,
+        borderRadius: 3,
+        py: 1,
+        // A card off screen is neither laid out nor painted until it comes near; its size meanwhile is
+        // the size it has (the header and the row's fixed height).
+        contentVisibility: 'auto',
+        containIntrinsicBlockSize: `auto calc(${CARD_HEADER} + ${rowBox.height} + 16px)`,
+      }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', px: 2 }}>
         <Typography variant="h2" component="h2" sx={{ flex: 1 }}>
           {props.category}

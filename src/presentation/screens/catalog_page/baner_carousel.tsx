@@ -1,6 +1,7 @@
 /**
  * The banner carousel: one banner per view at 32:9, endless, advancing every 6 seconds with an 800 ms
- * slide. The fallback banner stands in while there are none or the stream failed.
+ * slide. The fallback banner stands in while there are none or the stream failed, and under a spinner
+ * while they load.
  */
 import { Box } from '@mui/material';
 import { useEffect, useState } from 'react';
@@ -20,10 +21,21 @@ const SLIDE_MS = 800;
 
 const frame = { position: 'relative', width: '100%', aspectRatio: '32 / 9', overflow: 'hidden' } as const;
 
-function FallbackBaner() {
+/** The fallback banner; with `loading`, a spinner over it while the banners are on their way. */
+function FallbackBaner(props: { loading?: boolean }) {
   return (
     <Box sx={frame}>
-      <img src={FALLBACK_BANER} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+      <img
+        src={FALLBACK_BANER}
+        alt=""
+        fetchPriority="high"
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+      />
+      {props.loading && (
+        <Box sx={{ position: 'absolute', inset: 0, display: 'flex' }}>
+          <CenterCircularLoading />
+        </Box>
+      )}
     </Box>
   );
 }
@@ -79,13 +91,9 @@ export function BanerCarousel() {
   );
   const state = useCubitState(cubit);
   if (state instanceof BanerCarouselError) return <FallbackBaner />;
-  if (!(state instanceof BanerCarouselLoaded))
-    return (
-      // The banners' own height, so that the rows below stay where they are when the banners come.
-      <Box sx={{ ...frame, display: 'flex' }}>
-        <CenterCircularLoading />
-      </Box>
-    );
+  // In the banners' own box, so that the rows below stay where they are when the banners come; the
+  // fallback picture behind the spinner is the one each banner fades in from.
+  if (!(state instanceof BanerCarouselLoaded)) return <FallbackBaner loading />;
   if (state.baners.length === 0) return <FallbackBaner />;
   return <Slides baners={state.baners} />;
 }
