@@ -186,10 +186,7 @@ async function main(): Promise<void> {
           await flow.navigate(url('/catalog'));
           await flow.startTimespan();
           // The first title tile of the catalogue's rows (a button with the cover and the title's line).
-          const tile = await ppPage.waitForSelector(
-            'main button.title-tile:has(img)',
-            { timeout: 30_000 },
-          );
+          const tile = await ppPage.waitForSelector('main button.title-tile:has(img)', { timeout: 30_000 });
           if (!tile) throw new Error('the catalogue shows no title');
           const name = await tile.evaluate((b) => b.querySelector('.title-tile-name')?.textContent ?? '');
           await tile.click();
