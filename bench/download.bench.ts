@@ -2,7 +2,9 @@
 // (the stack delays every answer): through the download holder (handed the title with its chapter
 // list, as the player screen's button does: 12 authorisations, transfers into the Origin Private File
 // System, cover, stored record), through the download manager alone (the same kind of chapter URLs,
-// authorised beforehand, as one batch) and through curl.
+// authorised beforehand, as one batch) and through curl. The chapters come from the stack's chapter
+// hosts, which listen on an address of their own as production's chapter host is another host (the
+// ledger, the media and the chapter list share the stack's main address).
 //
 // Fair terms: each round runs in a fresh browser context that has first downloaded another title
 // (untimed), as a running app has: storage open, connections and code warm (a fresh context's first
@@ -11,7 +13,8 @@
 // within a round; all move the same bytes with 4 transfers at once; curl writes every chapter into a
 // file of a fresh folder (as the manager writes into storage), opens its 4 connections at once
 // (--parallel-immediate) and its time includes starting the process. Ratios are of speed, taken per
-// round (the three ran under the same load) and given as the median with the spread over the rounds.
+// round (the three ran under the same load) and given as the median with the spread over the rounds;
+// 11 rounds by default, since a busy machine moves single rounds by half their time.
 // `npm run bench download` (BENCH_ROUNDS, BENCH_LATENCIES="0,50").
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -21,7 +24,7 @@ import type { Page } from 'playwright-core';
 import { call, FIVE, startPlayerRig, TWELVE } from '../e2e/harness_player/driver';
 import { boundRow, median, row, spread } from './support/rows';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 11);
 const LATENCIES = (process.env.BENCH_LATENCIES ?? '0,50').split(',').map(Number);
 const PARALLEL = 4;
 

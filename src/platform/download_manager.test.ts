@@ -143,6 +143,51 @@ describe('FetchDownloadManager', () => {
     expect(await dir.list('7')).toEqual(['1.mp3', '2.mp3']);
   });
 
+  it('opens the files of the next waiting tasks while the running ones transfer, and takes back those cancelled', async () => {
+    /** Storage that keeps which files were opened and which of those were aborted. */
+    class Recording extends MemoryDocumentsDirectory {
+      readonly opened: string[] = [];
+      readonly aborted: string[] = [];
+      override async createWritable(relativePath: string): Promise<WritableStream<Uint8Array>> {
+        this.opened.push(relativePath);
+        const inner = (await super.createWritable(relativePath)).getWriter();
+        return new WritableStream<Uint8Array>({
+          write: (c) => inner.write(c),
+          close: () => inner.close(),
+          abort: (e) => {
+            this.aborted.push(relativePath);
+            return inner.abort(e);
+          },
+        });
+      }
+    }
+    const dir = new Recording();
+    const m = new FetchDownloadManager(dir, { maxConcurrent: 2 });
+    const tasks = [
+      ...[1, 2].map((i) => m.createTask(options(`${base}/stall`, `s${i}.mp3`))),
+      m.createTask(options('denied', 'd.mp3')),
+      ...[3, 4, 5].map((i) => m.createTask(options(`${base}/a?size=10`, `${i}.mp3`))),
+    ];
+    const batch = m.downloadBatch(tasks);
+    await until(() => inFlight >= 2);
+    // Two run, the next two fetchable ones are opened ahead; the refused URL and the last wait unopened.
+    await until(() => dir.opened.length === 4);
+    expect(dir.opened).toEqual(['7/s1.mp3', '7/s2.mp3', '7/3.mp3', '7/4.mp3']);
+    await m.cancelTasksWithIds(tasks.map((t) => t.taskId));
+    const result = await batch;
+    expect(result.failed).toHaveLength(6);
+    // Every task ends only once its file is gone, so a clean-up after the batch finds none coming back.
+    expect(dir.aborted.sort()).toEqual(['7/3.mp3', '7/4.mp3', '7/s1.mp3', '7/s2.mp3']);
+    expect(await dir.list('7')).toEqual([]);
+    // A file opened ahead is the one its transfer writes: opened once.
+    const again = new Recording();
+    const n = new FetchDownloadManager(again, { maxConcurrent: 1 });
+    const whole = [1, 2, 3].map((i) => n.createTask(options(`${base}/a?size=${i * 10}`, `${i}.mp3`)));
+    expect((await n.downloadBatch(whole)).succeeded).toHaveLength(3);
+    expect(again.opened.sort()).toEqual(['7/1.mp3', '7/2.mp3', '7/3.mp3']);
+    expect((await again.readFile('7/3.mp3'))?.length).toBe(30);
+  });
+
   it('starts each task of an asynchronous source as it comes, and ends when the source and its tasks have', async () => {
     const dir = new MemoryDocumentsDirectory();
     const m = new FetchDownloadManager(dir);

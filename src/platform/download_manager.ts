@@ -78,6 +78,8 @@ interface Job {
   controller: AbortController;
   done: Promise<TaskStatus>;
   finish: (s: TaskStatus) => void;
+  /** The task's file once opening began (perhaps while the task still waited for a slot). */
+  sink: Promise<WritableStream<Uint8Array>> | null;
 }
 
 let idSeq = 0;
@@ -96,6 +98,15 @@ function checkedUrl(url: string): URL {
   if (u.protocol !== 'http:' && u.protocol !== 'https:')
     throw new TypeError(`unsupported URL: ${u.protocol}`);
   return u;
+}
+
+function isFetchable(url: string): boolean {
+  try {
+    checkedUrl(url);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** The production adapter: `fetch` with streamed bodies into the documents directory. */
@@ -135,7 +146,14 @@ export class FetchDownloadManager implements DownloadManager {
     const done = new Promise<TaskStatus>((r) => {
       finish = r;
     });
-    const job: Job = { task, status: 'enqueued', controller: new AbortController(), done, finish };
+    const job: Job = {
+      task,
+      status: 'enqueued',
+      controller: new AbortController(),
+      done,
+      finish,
+      sink: null,
+    };
     this.jobs.set(task.taskId, job);
     this.waiting.push(job);
     // Lower priority numbers go first; equal ones keep their order.
@@ -165,19 +183,47 @@ export class FetchDownloadManager implements DownloadManager {
         job.finish(job.status);
       });
     }
+    this.openAhead();
+  }
+
+  private openFile(job: Job): Promise<WritableStream<Uint8Array>> {
+    if (!job.sink) {
+      job.sink = this.dir.createWritable(`${job.task.directory}/${job.task.filename}`);
+      job.sink.catch(() => {});
+    }
+    return job.sink;
+  }
+
+  /**
+   * Opens the files of the next waiting tasks (as many as run at once) while the running ones
+   * transfer: storage opens files one after another much more slowly than loopback answers, and a
+   * file already open when its slot comes spares the transfer that wait.
+   */
+  private openAhead(): void {
+    let ahead = 0;
+    for (const job of this.waiting) {
+      if (ahead >= this.maxConcurrent) return;
+      if (job.status !== 'enqueued' || !isFetchable(job.task.url)) continue;
+      ahead++;
+      this.openFile(job);
+    }
+  }
+
+  /** A file opened ahead for a task that will not run is taken away again. */
+  private async discardSink(job: Job): Promise<void> {
+    const sink = await job.sink?.catch(() => null);
+    if (sink && !sink.locked) await sink.abort().catch(() => {});
   }
 
   private async transfer(job: Job, arrived: () => void): Promise<TaskStatus> {
     const { task, controller } = job;
-    const path = `${task.directory}/${task.filename}`;
-    let opening: Promise<WritableStream<Uint8Array>> | null = null;
     let sink: WritableStream<Uint8Array> | null = null;
     try {
       const url = checkedUrl(task.url);
       const fetchFn = this.options.fetchFn ?? ((i: RequestInfo | URL, o?: RequestInit) => fetch(i, o));
-      // The file is opened while the request travels, so storage set-up hides behind the round trip.
-      opening = this.dir.createWritable(path);
-      opening.catch(() => {});
+      // The file is opened (unless it was ahead) while the request travels, so storage set-up hides
+      // behind the round trip.
+      const opening = this.openFile(job);
       const response = await fetchFn(url, {
         method: task.post === null ? 'GET' : 'POST',
         body: task.post ?? undefined,
@@ -195,7 +241,7 @@ export class FetchDownloadManager implements DownloadManager {
       return 'complete';
     } catch {
       // pipeTo aborts the sink itself on a failed or aborted transfer; an abort leaves no file.
-      if (sink === null && opening !== null) sink = await opening.catch(() => null);
+      if (sink === null && job.sink !== null) sink = await job.sink.catch(() => null);
       if (sink && !sink.locked) await sink.abort().catch(() => {});
       return controller.signal.aborted ? 'canceled' : 'failed';
     }
@@ -239,7 +285,8 @@ export class FetchDownloadManager implements DownloadManager {
       }
       if (job.status === 'enqueued') {
         job.status = 'canceled';
-        job.finish('canceled');
+        // It ends once its file is gone, so that a clean-up after the batch finds nothing to follow.
+        void this.discardSink(job).then(() => job.finish('canceled'));
       } else {
         job.status = 'canceled';
         job.controller.abort();

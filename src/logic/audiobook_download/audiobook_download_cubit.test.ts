@@ -244,8 +244,8 @@ describe('AudiobookDownloadCubit', () => {
     const t = setup({ holdTokens: true, auto: false });
     const done = t.cubit.startNewDownload(TITLE, [], false, 'addr1');
     await t.clock.advance(0);
-    // Four authorisations travel at once; nothing is fetched before the first comes back.
-    expect(t.asked()).toEqual([0, 1, 2, 3]);
+    // Six authorisations travel at once; nothing is fetched before the first comes back.
+    expect(t.asked()).toEqual([0, 1, 2, 3, 4, 5]);
     expect(t.manager.requested).toEqual([]);
     t.grant(2);
     t.grant(1);
@@ -253,11 +253,11 @@ describe('AudiobookDownloadCubit', () => {
     expect(t.manager.requested).toEqual([]);
     t.grant(0);
     await t.clock.advance(0);
-    // Chapters 1 to 3 transfer while chapters 4 to 6 are being authorised.
+    // Chapters 1 to 3 transfer while chapters 4 to 9 are being authorised.
     expect(t.manager.requested).toEqual(
       [0, 1, 2].map((i) => `${CHAPTERS}download.php?token=tok${i}&chapter=${i + 1}`),
     );
-    expect(t.asked()).toEqual([3, 4, 5, 6]);
+    expect(t.asked()).toEqual([3, 4, 5, 6, 7, 8]);
     t.answer(t.manager.requested[0], new Response(new Uint8Array([1])));
     await t.clock.advance(0);
     // The only chapter handed over has ended, but the title is still being handed over.
@@ -285,7 +285,7 @@ describe('AudiobookDownloadCubit', () => {
     expect(t.asked()).toEqual([0]);
     t.giveList();
     await t.clock.advance(0);
-    expect(t.asked()).toEqual([0, 1, 2, 3]);
+    expect(t.asked()).toEqual([0, 1, 2, 3, 4, 5]);
     while (t.asked().length > 0) {
       for (const c of t.asked()) t.grant(c);
       await t.clock.advance(0);
@@ -294,14 +294,14 @@ describe('AudiobookDownloadCubit', () => {
     expect(main(t.cubit.state).storedAudiobookIds).toEqual([10]);
   });
 
-  it('takes the chapter list the title was handed with: four authorisations at once, no list request', async () => {
+  it('takes the chapter list the title was handed with: its authorisations at once, no list request', async () => {
     const t = setup({ holdTokens: true });
     const listed = AudiobookModel.copyWith(TITLE, {
       fullAudiobook: AudiobookFullFileModel.create({ key: '01.,02.,03.,04.,05.' }),
     });
     const done = t.cubit.startNewDownload(listed, [], false, 'addr1');
     await t.clock.advance(0);
-    expect(t.asked()).toEqual([0, 1, 2, 3]);
+    expect(t.asked()).toEqual([0, 1, 2, 3, 4]);
     while (t.asked().length > 0) {
       for (const c of t.asked()) t.grant(c);
       await t.clock.advance(0);

@@ -40,8 +40,12 @@ export function chapterFileName(chapterName: string): string {
   return `${chapterName.replace(/[^A-Za-z0-9]/g, '')}.mp3`;
 }
 
-/** Chapters authorised ahead of the transfers: as many as the manager runs at once by default. */
-const AUTHORISATIONS_AHEAD = 4;
+/**
+ * Chapters authorised ahead of the one handed over: more than the manager runs at once, so that a
+ * freed transfer slot finds its chapter's URL already there, and no more than the browser's six
+ * connections to the ledger's host carry at once.
+ */
+const AUTHORISATIONS_AHEAD = 6;
 
 /** The cover's media server path; a title without one has nothing to fetch. */
 function coverOf(title: AudiobookModel): string | null {
@@ -130,6 +134,14 @@ export class AudiobookDownloadCubit extends Cubit<AudiobookDownloadState> {
     // first download of a run waits for them on its first transfers), and the cover comes while the
     // chapters transfer. Both land in the title's folder, so every clean-up below waits for them first.
     const folder = this.deps.local.documents.prepareFolder(String(id)).catch(() => {});
+    // The batch asks for its first authorisations at once; the cover's request goes after them, so
+    // it takes neither their place among the connections to that host nor their turn there.
+    const batch = this.deps.manager.downloadBatch(
+      this._chapterTasks(title, filenames, address, first),
+      (succeeded, failed) => {
+        void this._emitMainStateFor(id, (succeeded + failed) / n);
+      },
+    );
     const artUri = coverOf(title);
     const cover =
       artUri === null
@@ -138,12 +150,7 @@ export class AudiobookDownloadCubit extends Cubit<AudiobookDownloadState> {
     const landed = Promise.all([folder, cover]);
     let result: BatchResult;
     try {
-      result = await this.deps.manager.downloadBatch(
-        this._chapterTasks(title, filenames, address, first),
-        (succeeded, failed) => {
-          void this._emitMainStateFor(id, (succeeded + failed) / n);
-        },
-      );
+      result = await batch;
     } catch (error) {
       debugPrint(`Error _getAudiobookTaskList: ${errorText(error)}`);
       // Chapters handed over before the failure may have been written already.
@@ -199,7 +206,6 @@ export class AudiobookDownloadCubit extends Cubit<AudiobookDownloadState> {
       for (let i = 0; i < n; i++) {
         const url = await (ahead.shift() as Promise<string>);
         if (this.cancelledIds.includes(id)) return;
-        authoriseAhead();
         const task = this.deps.manager.createTask({
           ...defaultTaskOptions,
           url,
@@ -209,12 +215,14 @@ export class AudiobookDownloadCubit extends Cubit<AudiobookDownloadState> {
           metaData: String(n),
         });
         debugPrint(`Download task id ${task.taskId} enqueued`);
+        // Handed over first: its transfer starts before the next authorisation is asked for.
         yield task;
         // A cancel that came while this task was being handed over found it not yet enqueued.
         if (this.cancelledIds.includes(id)) {
           void this.deps.manager.cancelTasksWithIds([task.taskId]);
           return;
         }
+        authoriseAhead();
       }
       debugPrint(`Number of tasks is ${n} enqueued`);
     } finally {
