@@ -155,6 +155,36 @@ describe('downloads in the browser', () => {
     expect(await call(page, 'files', 'refused')).toEqual(['01.mp3']);
   });
 
+  it('writes into a folder that another tab of the app removed after this one had written there', async () => {
+    const { page } = await rig.open();
+    const chapterUrl = async (n: number) => {
+      const r = await fetch(`${rig.stack.urls.ledger}authorizeAudiobookAccess`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ tokenId: null, audiobookId: TWELVE.pozId, publicAddress: rig.member }),
+      });
+      const { token } = (await r.json()) as { token: string };
+      return `${rig.stack.urls.chapters}download.php?token=${encodeURIComponent(token)}&chapter=${n}`;
+    };
+    const first = await call<{ failed: number }>(page, 'timedBatch', [await chapterUrl(1)], 'shared');
+    expect(first.failed).toBe(0);
+    // The other tab deletes through the storage itself, unseen by this page's documents directory.
+    await page.evaluate(async () => {
+      const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      await root.removeEntry('shared', { recursive: true });
+    });
+    expect(await call(page, 'files', 'shared')).toEqual([]);
+    const again = await call<{ failed: number; bytes: number }>(
+      page,
+      'timedBatch',
+      [await chapterUrl(1), await chapterUrl(2)],
+      'shared',
+    );
+    expect(again.failed).toBe(0);
+    expect(again.bytes).toBeGreaterThan(0);
+    expect(await call(page, 'files', 'shared')).toEqual(['01.mp3', '02.mp3']);
+  });
+
   it('fails the whole title when one chapter is refused', async () => {
     const { page } = await rig.open({ refuseChapter: 5 });
     await call(page, 'download', TWELVE.pozId);

@@ -68,6 +68,24 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
    * image still loads it fails to load. It is revoked when the file is written again or deleted.
    */
   private readonly urls = new Map<string, Promise<string>>();
+  /**
+   * Folders that files are being written into, found once: a title's chapters are opened one after
+   * another while their transfers wait, and each walk from the root would cost storage a round more.
+   */
+  private readonly writeFolders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+  private writeFolder(parts: string[]): Promise<FileSystemDirectoryHandle> {
+    const key = parts.join('/');
+    let found = this.writeFolders.get(key);
+    if (!found) {
+      found = this.folder(parts, true);
+      this.writeFolders.set(key, found);
+      found.catch(() => {
+        if (this.writeFolders.get(key) === found) this.writeFolders.delete(key);
+      });
+    }
+    return found;
+  }
 
   private forgetUrl(key: string): void {
     const url = this.urls.get(key);
@@ -107,15 +125,26 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
   }
 
   async prepareFolder(relativePath: string): Promise<void> {
-    await this.folder(pathParts(relativePath), true);
+    await this.writeFolder(pathParts(relativePath));
   }
 
   async createWritable(relativePath: string): Promise<WritableStream<Uint8Array>> {
     const parts = pathParts(relativePath);
     const name = parts[parts.length - 1];
     this.forgetUrl(parts.join('/'));
-    const dir = await this.folder(parts.slice(0, -1), true);
-    const writer = (await (await dir.getFileHandle(name, { create: true })).createWritable()).getWriter();
+    const folderParts = parts.slice(0, -1);
+    let dir = await this.writeFolder(folderParts);
+    let handle: FileSystemFileHandle;
+    try {
+      handle = await dir.getFileHandle(name, { create: true });
+    } catch (e) {
+      if (!isNotFound(e)) throw e;
+      // The folder went meanwhile (another tab of the app deleted it): it is made again.
+      this.writeFolders.delete(folderParts.join('/'));
+      dir = await this.writeFolder(folderParts);
+      handle = await dir.getFileHandle(name, { create: true });
+    }
+    const writer = (await handle.createWritable()).getWriter();
     return new WritableStream<Uint8Array>({
       write: (chunk) => writer.write(chunk as Uint8Array<ArrayBuffer>),
       close: () => writer.close(),
@@ -160,6 +189,8 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
       if (!isNotFound(e)) throw e;
     }
     for (const p of [...this.urls.keys()]) if (p === key || p.startsWith(`${key}/`)) this.forgetUrl(p);
+    for (const p of [...this.writeFolders.keys()])
+      if (p === key || p.startsWith(`${key}/`)) this.writeFolders.delete(p);
   }
 
   async list(relativePath: string): Promise<string[]> {
