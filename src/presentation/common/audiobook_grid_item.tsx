@@ -7,12 +7,6 @@ import type { ShelfItemModel } from '../../models/shelf_item_model';
 import './audiobook_grid_item.css';
 import { AudiobookImage, ImageRes } from './audiobook_image';
 
-/**
- * The height of a tile with a two-line title (a CSS length): a row of tiles keeps it while its titles
- * load, so the rows below do not move when they arrive.
- */
-export const TILE_HEIGHT = 'var(--title-tile-height)';
-
 export function AudiobookGridItem(props: { item: ShelfItemModel; fill?: boolean }) {
   const navigator = useAppNavigator();
   const { item } = props;

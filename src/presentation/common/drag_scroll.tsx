@@ -2,15 +2,24 @@
  * A horizontal row that scrolls with touch, the wheel and by dragging with the mouse (a drag does not
  * also count as a tap on the tile it started on).
  */
-import { Box, type SxProps, type Theme } from '@mui/material';
-import { type ReactNode, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useRef } from 'react';
+import './drag_scroll.css';
 
-export function DragScroll(props: { children?: ReactNode; label?: string; sx?: SxProps<Theme> }) {
+/** A plain element with a fixed class: a page may hold many rows. `className` adds the row's own look. */
+export function DragScroll(props: {
+  children?: ReactNode;
+  label?: string;
+  className?: string;
+  style?: CSSProperties;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   const drag = useRef<{ x: number; left: number; moved: boolean } | null>(null);
   return (
-    <Box
+    // biome-ignore lint/a11y/useSemanticElements: a row of titles, not a set of form fields
+    <div
       ref={ref}
+      className={props.className ? `drag-scroll ${props.className}` : 'drag-scroll'}
+      style={props.style}
       role="group"
       aria-label={props.label}
       onMouseDown={(e) => {
@@ -39,19 +48,8 @@ export function DragScroll(props: { children?: ReactNode; label?: string; sx?: S
           e.preventDefault();
         }
       }}
-      sx={[
-        {
-          display: 'flex',
-          flexDirection: 'row',
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          overscrollBehaviorX: 'contain',
-          scrollbarWidth: 'none',
-        },
-        ...(Array.isArray(props.sx) ? props.sx : [props.sx]),
-      ]}
     >
       {props.children}
-    </Box>
+    </div>
   );
 }

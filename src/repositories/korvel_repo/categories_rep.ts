@@ -1,8 +1,10 @@
 /** The general category list, shipped with the app as an asset rather than fetched. */
 import { debugPrint, errorText } from '../../utils/debug_log';
+// In the catalogue's own script: a chunk of its own cost the catalogue one more round trip before its rows.
+import categoriesText from './categories.json?raw';
 
 /** The asset's text, bundled with the app. */
-const bundledCategoriesText = async (): Promise<string> => (await import('./categories.json?raw')).default;
+const bundledCategoriesText = async (): Promise<string> => categoriesText;
 
 export class CategoriesRep {
   constructor(private readonly readAssetText: () => Promise<string> = bundledCategoriesText) {}

@@ -5,7 +5,7 @@
  * busy for seconds. A row keeps the height of its tiles from the start, so nothing moves as rows arrive.
  */
 import { ArrowForwardIos } from '@mui/icons-material';
-import { Box, Card, IconButton, Typography } from '@mui/material';
+import { Box, IconButton, Typography, useTheme } from '@mui/material';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useHolderFactory } from '../../../app/holders/holder_factory';
 import { useAppNavigator } from '../../../app/router/navigation';
@@ -23,13 +23,14 @@ import { MediaType } from '../../../models/media_type';
 import { ShelfItemModel } from '../../../models/shelf_item_model';
 import { whenIdle } from '../../../platform/when_idle';
 import type { AudiobookModel } from '../../../wallet/models/audiobook_model';
-import { AudiobookGridItem, TILE_HEIGHT } from '../../common/audiobook_grid_item';
+import { AudiobookGridItem } from '../../common/audiobook_grid_item';
 import { noDataText } from '../../common/catalogue_texts';
 import { CenterCircularLoading } from '../../common/center_circular_loading';
 import { CentredText } from '../../common/centred_text';
 import { DragScroll } from '../../common/drag_scroll';
 import { useCubitState } from '../../common/use_cubit';
 import { useStartedCubit } from '../../common/use_started_cubit';
+import './audiobook_catalog.css';
 
 /** The entry a catalogue row hands to the product page. */
 export function catalogueRowEntry(title: AudiobookModel, isFromMyshelf: boolean): ShelfItemModel {
@@ -42,11 +43,6 @@ export function catalogueRowEntry(title: AudiobookModel, isFromMyshelf: boolean)
     fotoUrl: title.foto,
   });
 }
-
-/** The card's header: the arrow button's height, or the name's line at a large text size. */
-const CARD_HEADER = 'max(36px, 1.2rem)';
-/** The space a row takes below its card's header, whatever it shows. */
-const rowBox = { height: `calc(${TILE_HEIGHT} + 8px)`, boxSizing: 'border-box' } as const;
 
 function AudiobookList(props: { category: string; isFromMyshelf: boolean; onSettled: () => void }) {
   const factory = useHolderFactory();
@@ -74,12 +70,12 @@ function AudiobookList(props: { category: string; isFromMyshelf: boolean; onSett
     );
   if (!loaded)
     return (
-      <Box sx={{ ...rowBox, display: 'flex' }}>
+      <div className="category-row">
         <CenterCircularLoading />
-      </Box>
+      </div>
     );
   return (
-    <DragScroll label={props.category} sx={{ ...rowBox, gap: 2, px: 2, pb: 1, alignItems: 'flex-start' }}>
+    <DragScroll label={props.category} className="category-row">
       {state.audiobooks.map((a) => (
         <AudiobookGridItem key={a.pozId} item={catalogueRowEntry(a, props.isFromMyshelf)} />
       ))}
@@ -131,30 +127,24 @@ export const CategoryList = memo(function CategoryList(props: {
     navigator.push(CategoryViewRoute, new CategoryViewArgs(props.category, props.category));
   };
   const near = useNearScreen(() => props.onNear?.());
+  const { shadows } = useTheme();
   return (
-    <Card
-      elevation={props.elevation ?? 1}
-      sx={{
-        bgcolor: props.color,
-        borderRadius: 3,
-        py: 1,
-        // A card off screen is neither laid out nor painted until it comes near; its size meanwhile is
-        // the size it has (the header and the row's fixed height).
-        contentVisibility: 'auto',
-        containIntrinsicBlockSize: `auto calc(${CARD_HEADER} + ${rowBox.height} + 16px)`,
+    <div
+      className="category-card"
+      style={{
+        backgroundColor: props.color,
+        boxShadow: props.elevation === undefined ? undefined : shadows[props.elevation],
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', px: 2 }}>
-        <Typography variant="h2" component="h2" sx={{ flex: 1 }}>
-          {props.category}
-        </Typography>
+      <div className="category-card-header">
+        <h2 className="category-card-name">{props.category}</h2>
         <IconButton
           aria-label={`${l10n.pick('Kategoria', 'Category')} ${props.category}`}
           onClick={() => void open()}
         >
           <ArrowForwardIos fontSize="small" />
         </IconButton>
-      </Box>
+      </div>
       <div ref={near}>
         {(props.built ?? true) ? (
           <AudiobookList
@@ -163,10 +153,10 @@ export const CategoryList = memo(function CategoryList(props: {
             onSettled={props.onSettled ?? noop}
           />
         ) : (
-          <div style={rowBox} />
+          <div className="category-row" />
         )}
       </div>
-    </Card>
+    </div>
   );
 });
 

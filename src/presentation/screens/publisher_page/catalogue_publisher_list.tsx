@@ -30,7 +30,10 @@ function ProductList(props: { publisher: PublisherModel }) {
   if (!(state instanceof CataloguePageLoaded)) return <CenterCircularLoading />;
   if (state.products.length === 0) return null;
   return (
-    <DragScroll label={props.publisher.name} sx={{ height: 200, gap: 1, px: 1, alignItems: 'flex-start' }}>
+    <DragScroll
+      label={props.publisher.name}
+      style={{ height: 200, gap: 8, padding: '0 8px', alignItems: 'flex-start' }}
+    >
       {state.products.map((p, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the service may list a product twice
         <GridItem key={i} product={p} fallbackLink={props.publisher.website} />
