@@ -5,12 +5,13 @@
  * code that reads the registry for the app's holders.
  */
 import { AudiobookHistoryLocatorModel } from '../../models/audiobook_history_model';
-import { ShopSync } from '../../modules/shop_user_sync/shop_sync';
-import { ShopSyncLogic } from '../../modules/shop_user_sync/shop_sync_logic';
+import type { ShopSync } from '../../modules/shop_user_sync/shop_sync';
+import type { ShopSyncLogic } from '../../modules/shop_user_sync/shop_sync_logic';
 import { AnalyticsToken } from '../../platform/analytics';
 import type { AuthPort } from '../../platform/auth/auth';
 import { type Clock, systemClock } from '../../platform/clock';
 import { DocumentStoreToken } from '../../platform/document_store/document_store';
+import type { HttpClient } from '../../platform/http_client';
 import { BrowserUrlLauncher, type UrlLauncher } from '../../platform/url_launcher';
 import { FirestoreCloudUtils } from '../../repositories/firestore_repo/firestore_cloud_utils';
 import { FirestoreEndpoints } from '../../repositories/firestore_repo/firestore_endpoints';
@@ -56,7 +57,7 @@ export interface AppServices {
   readonly cloud: FirestoreEndpoints;
   readonly cloudUtils: FirestoreCloudUtils;
   /** Pairs the wallet with a partner web shop. */
-  readonly shopSync: ShopSyncLogic;
+  readonly shopSync: Pick<ShopSyncLogic, 'syncUser'>;
   /** The pending home-screen message (a registry singleton). */
   readonly messages: MessageManager;
   readonly analytics: AnalyticUtils;
@@ -67,6 +68,19 @@ export interface AppServices {
   readonly urlLauncher: UrlLauncher;
   /** The member's wallet key for member proofs; follows the session's record once the session runs. */
   readonly memberKeys: MemberKeyring;
+}
+
+/** The pairing code (decryption, signature check) loads at the first pairing: few starts carry one. */
+function lazyShopSync(http: HttpClient, keys: ConstructorParameters<typeof ShopSync>[1]) {
+  let logic: Promise<ShopSyncLogic> | undefined;
+  const load = () => {
+    logic ??= Promise.all([
+      import('../../modules/shop_user_sync/shop_sync'),
+      import('../../modules/shop_user_sync/shop_sync_logic'),
+    ]).then(([{ ShopSync }, { ShopSyncLogic }]) => new ShopSyncLogic(new ShopSync(http, keys)));
+    return logic;
+  };
+  return { syncUser: async (address: string, pid: string) => (await load()).syncUser(address, pid) };
 }
 
 /**
@@ -113,7 +127,7 @@ export function createAppServices(
     images,
     cloud,
     cloudUtils: new FirestoreCloudUtils(cloud),
-    shopSync: new ShopSyncLogic(new ShopSync(http, () => composition.settings)),
+    shopSync: lazyShopSync(http, () => composition.settings),
     messages: registry.get(MessageManager),
     analytics: new AnalyticUtils(registry.get(AnalyticsToken)),
     epubs: new LocalEpubStorage(ports.preferences, ports.documents),
