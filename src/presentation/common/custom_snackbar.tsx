@@ -2,8 +2,9 @@
  * Snack bars: `CustomSnackbar.standard(messenger, text)` in the default colours, `.warning` on orange,
  * `.error` on red. The messenger comes from `useMessenger()`; a new snack bar replaces the shown one.
  */
-import { Snackbar, SnackbarContent } from '@mui/material';
 import { createContext, type ReactNode, useContext, useMemo, useState } from 'react';
+import { lazyPart } from './lazy_part';
+import type { ShownSnack } from './snackbar_view';
 
 export type SnackKind = 'standard' | 'warning' | 'error';
 
@@ -11,41 +12,34 @@ export interface Messenger {
   show(text: string, kind: SnackKind): void;
 }
 
-// Colours a text can be read on (4.5:1): black on the orange, white on a deep red.
-const COLOURS: Record<SnackKind, { bgcolor: string; color: string } | undefined> = {
-  standard: undefined,
-  warning: { bgcolor: '#FF9800', color: '#000000' },
-  error: { bgcolor: '#D32F2F', color: '#FFFFFF' },
-};
-
 export const CustomSnackbar = {
   standard: (messenger: Messenger, text: string) => messenger.show(text, 'standard'),
   warning: (messenger: Messenger, text: string) => messenger.show(text, 'warning'),
   error: (messenger: Messenger, text: string) => messenger.show(text, 'error'),
 } as const;
 
+// Most starts show no snack bar: its code loads with the first one.
+const SnackbarView = lazyPart(() => import('./snackbar_view').then((m) => m.SnackbarView), null);
+
 const MessengerContext = createContext<Messenger | null>(null);
 
 export function SnackbarHost(props: { children?: ReactNode }) {
-  const [shown, setShown] = useState<{ id: number; text: string; kind: SnackKind } | null>(null);
+  const [shown, setShown] = useState<ShownSnack | null>(null);
+  // Stays mounted after the first snack bar, so that a closing one leaves with its animation.
+  const [used, setUsed] = useState(false);
   const messenger = useMemo<Messenger>(() => {
     let id = 0;
-    return { show: (text, kind) => setShown({ id: ++id, text, kind }) };
+    return {
+      show: (text, kind) => {
+        setUsed(true);
+        setShown({ id: ++id, text, kind });
+      },
+    };
   }, []);
   return (
     <MessengerContext.Provider value={messenger}>
       {props.children}
-      <Snackbar
-        key={shown?.id}
-        open={shown !== null}
-        autoHideDuration={4000}
-        onClose={(_, reason) => {
-          if (reason !== 'clickaway') setShown(null);
-        }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      >
-        <SnackbarContent role="alert" message={shown?.text} sx={COLOURS[shown?.kind ?? 'standard'] ?? {}} />
-      </Snackbar>
+      {used && <SnackbarView shown={shown} onClose={() => setShown(null)} />}
     </MessengerContext.Provider>
   );
 }
