@@ -98,7 +98,7 @@ describe('the library page', () => {
     const view = page({ categories: async () => [] });
     await screen.findByText('Brak dostępnych audiobooków');
     await userEvent.click(screen.getByRole('button', { name: 'Szukaj w bibliotece' }));
-    await userEvent.type(screen.getByRole('textbox', { name: 'Wpisz tytuł lub autora' }), 'la{Enter}');
+    await userEvent.type(await screen.findByRole('textbox', { name: 'Wpisz tytuł lub autora' }), 'la{Enter}');
     expect(await screen.findByText('Proszę wprowadzić co najmniej 3 znaki')).toBeInTheDocument();
     await later();
     expect(view.router.state.location.pathname).toBe('/');

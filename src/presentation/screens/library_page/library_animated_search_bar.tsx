@@ -1,12 +1,19 @@
 /** The floating search over the library's titles: a round button that opens into a search field. */
 import { Close, Search } from '@mui/icons-material';
-import { Box, IconButton, InputBase, Paper } from '@mui/material';
+import { IconButton, Paper } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useAppNavigator } from '../../../app/router/navigation';
 import { SearchRouteArgs } from '../../../app/router/route_args';
 import { SearchRoute } from '../../../app/router/routes';
 import { useAppLocalizations } from '../../../l10n/localizations_provider';
 import { CustomSnackbar, useMessenger } from '../../common/custom_snackbar';
+import { lazyPart } from '../../common/lazy_part';
+
+// The field's code (MUI's input) loads when the search is first opened, not with the home page.
+const LibrarySearchForm = lazyPart(
+  () => import('./library_search_form').then((m) => m.LibrarySearchForm),
+  null,
+);
 
 const OPEN_MS = 200;
 const SEARCH_BUTTON_DELAY_MS = 1000;
@@ -62,32 +69,12 @@ export function LibraryAnimatedSearchBar(props: { assignedLibrary: string | null
       }}
     >
       {isExpanded && (
-        <Box
-          component="form"
-          role="search"
-          sx={{ flex: 1, display: 'flex', alignItems: 'center', pl: 2 }}
-          onSubmit={(e) => {
-            e.preventDefault();
-            search(query);
-          }}
-        >
-          <InputBase
-            autoFocus
-            fullWidth
-            placeholder={l10n.pick('Wpisz tytuł lub autora', 'Enter title or author')}
-            value={query}
-            onChange={(e) => setQuery(e.target.value)}
-            inputProps={{
-              enterKeyHint: 'search',
-              'aria-label': l10n.pick('Wpisz tytuł lub autora', 'Enter title or author'),
-            }}
-          />
-          {showSearchButton && (
-            <IconButton type="submit" aria-label={l10n.pick('Szukaj', 'Search')}>
-              <Search />
-            </IconButton>
-          )}
-        </Box>
+        <LibrarySearchForm
+          query={query}
+          onQuery={setQuery}
+          showSearchButton={showSearchButton}
+          onSearch={() => search(query)}
+        />
       )}
       <IconButton
         onClick={toggle}
