@@ -9,13 +9,13 @@ import { useRef } from 'react';
 import type { CustomButtonSize } from '../../../utils/enums';
 import { CustomButton } from '../../common/custom_button';
 
-// The measures of MUI's outlined input at size "small": 40 pixels high, 1 pixel border (2 in the
-// primary colour while focused), 8.5 by 14 pixels of padding inside the border.
+// The measures of MUI's outlined input at size "small": a line of 1.4375em with 8.5 by 14 pixels of
+// padding, the 1 pixel border (2 in the primary colour while focused) drawn inside them.
 const OUTLINED_SMALL: SxProps<Theme> = {
   boxSizing: 'border-box',
   width: '100%',
   maxWidth: 200,
-  height: 40,
+  height: 'calc(1.4375em + 17px)',
   m: 0,
   px: '13px',
   bgcolor: '#FFFFFF',
