@@ -1,35 +1,76 @@
 /**
- * The four app-wide state holders: made once after start-up from the app's services, provided to the whole screen tree by context and never closed while the app runs.
+ * The four app-wide state holders: made once after start-up from the app's services, provided to the
+ * whole screen tree by context and never closed while the app runs. The player's and the downloads'
+ * holders load after the first screen (`player`): parts of the first screen reach them in effects
+ * through `usePlayerHolders`, the others read them with `useAudioPlayerCubit` and
+ * `useAudiobookDownloadCubit`, which wait (suspend) for their code.
  */
-import { createContext, type ReactNode, useContext } from 'react';
-import { AudioPlayerCubit } from '../logic/audio_player/audio_player_cubit';
-import { AudiobookDownloadCubit } from '../logic/audiobook_download/audiobook_download_cubit';
+import { createContext, type ReactNode, use, useContext } from 'react';
+import type { AudioPlayerCubit } from '../logic/audio_player/audio_player_cubit';
+import type { AudiobookDownloadCubit } from '../logic/audiobook_download/audiobook_download_cubit';
 import { ShowAudioPlayerCubit } from '../logic/show_audio_player/show_audio_player_cubit';
 import { UserInfoCubit } from '../logic/user_info/user_info_cubit';
 import { type Clock, systemClock } from '../platform/clock';
-import { AudioHandlerToken } from '../utils/audio/audio_handler';
-import { AudioPlayerCubitUtils } from '../utils/audio/audio_player_cubit_utils';
-import { AudioPlayerSyncUtils } from '../utils/audio/audio_player_sync_utils';
 import { debugPrint, errorText } from '../utils/debug_log';
 import type { LinkModel } from '../utils/link_decoder';
 import type { Composition } from './composition';
 import { type AppServices, createAppServices } from './holders/app_services';
+import type { PlayerHolders } from './holders/player_holders';
+
+export type { PlayerHolders };
+
+/** Holders whose code loads on the first call of `load`; the same promise until a load fails. */
+export interface LaterHolders<T> {
+  load(): Promise<T>;
+}
+
+/** Marked as React marks a promise it has waited for, so that `use` reads a settled one at once. */
+function markSettled<T>(promise: Promise<T>): Promise<T> {
+  promise.then(
+    (value) => Object.assign(promise, { status: 'fulfilled', value }),
+    (reason: unknown) => Object.assign(promise, { status: 'rejected', reason }),
+  );
+  return promise;
+}
+
+export function laterHolders<T>(make: () => Promise<T>): LaterHolders<T> {
+  let loading: Promise<T> | null = null;
+  return {
+    load() {
+      if (loading === null) {
+        const started = make();
+        // Offline before the chunk was cached: the next call tries again.
+        started.catch(() => {
+          if (loading === started) loading = null;
+        });
+        loading = markSettled(started);
+      }
+      return loading;
+    },
+  };
+}
+
+/** Holders that are already made (tests). */
+export function madeHolders<T>(value: T): LaterHolders<T> {
+  const done = Object.assign(Promise.resolve(value), { status: 'fulfilled', value });
+  return { load: () => done };
+}
 
 export interface AppHolders {
   readonly userInfo: UserInfoCubit;
-  readonly audioPlayer: AudioPlayerCubit;
   readonly showAudioPlayer: ShowAudioPlayerCubit;
-  readonly audiobookDownload: AudiobookDownloadCubit;
+  /** The player's and the downloads' holders, made when first loaded. */
+  readonly player: LaterHolders<PlayerHolders>;
   /** The services the four holders were made with; the holders' factory makes the screens' from them. */
   readonly services: AppServices;
-  /** Settles once the session has the launch link and the downloads holder has read its stores. */
+  /** Settles once the session has the launch link. */
   readonly ready: Promise<void>;
 }
 
 /**
  * Creates the holders; start-up must have run (the audio handler and the history holder come from the
- * registry). The session gets the launch link at once, the downloads holder is initialised at once;
- * a failure of either is logged and leaves the holder in its first state.
+ * registry). The session gets the launch link at once, the downloads holder is initialised when it is
+ * made; a failure of either is logged and leaves the holder in its first state.
  */
 export function createAppHolders(
   composition: Pick<Composition, 'registry' | 'http' | 'ports' | 'settings'>,
@@ -37,52 +78,26 @@ export function createAppHolders(
   clock: Clock = systemClock,
 ): AppHolders {
   const services = createAppServices(composition, clock);
-  const { registry, ports } = composition;
-  const { korvel, shop, tokens, local, cloud } = services;
-  const historyDeps = { cloud, local, clock, deviceInfo: ports.deviceInfo };
-
   const userInfo = new UserInfoCubit({
     auth: services.auth,
     clock,
-    cloud,
+    cloud: services.cloud,
     cloudUtils: services.cloudUtils,
     userRepo: services.users,
-    audiobookRepo: shop,
+    audiobookRepo: services.shop,
     tokenDecoder: services.tokenDecoder,
     getMessagingToken: services.pushToken,
     syncUser: (address, pid) => services.shopSync.syncUser(address, pid),
     onShopPaired: () => services.messages.setInfo(),
   });
   services.memberKeys.follow(() => userInfo.user);
-  const audioPlayer = new AudioPlayerCubit({
-    handler: registry.get(AudioHandlerToken),
-    tokens,
-    catalogue: korvel,
-    shop,
-    local,
-    history: new AudioPlayerCubitUtils(historyDeps),
-    sync: new AudioPlayerSyncUtils(historyDeps),
-    cloud,
-    clock,
-    mediaBaseUrl: () => composition.settings.mediaBaseUrl,
-  });
-  const showAudioPlayer = new ShowAudioPlayerCubit();
-  const audiobookDownload = new AudiobookDownloadCubit({
-    manager: ports.downloadManager,
-    shop,
-    tokens,
-    local,
-    clock,
-  });
-
-  const ready = Promise.all([
-    userInfo.initBuyer(link).catch((error: unknown) => debugPrint(`Error initBuyer: ${errorText(error)}`)),
-    audiobookDownload
-      .init()
-      .catch((error: unknown) => debugPrint(`Error AudiobookDownloadCubit.init: ${errorText(error)}`)),
-  ]).then(() => undefined);
-
-  return { userInfo, audioPlayer, showAudioPlayer, audiobookDownload, services, ready };
+  const player = laterHolders(() =>
+    import('./holders/player_holders').then((m) => m.createPlayerHolders(services, clock)),
+  );
+  const ready = userInfo
+    .initBuyer(link)
+    .catch((error: unknown) => debugPrint(`Error initBuyer: ${errorText(error)}`));
+  return { userInfo, showAudioPlayer: new ShowAudioPlayerCubit(), player, services, ready };
 }
 
 const HoldersContext = createContext<AppHolders | null>(null);
@@ -98,6 +113,10 @@ function useHolders(): AppHolders {
 }
 
 export const useUserInfoCubit = (): UserInfoCubit => useHolders().userInfo;
-export const useAudioPlayerCubit = (): AudioPlayerCubit => useHolders().audioPlayer;
 export const useShowAudioPlayerCubit = (): ShowAudioPlayerCubit => useHolders().showAudioPlayer;
-export const useAudiobookDownloadCubit = (): AudiobookDownloadCubit => useHolders().audiobookDownload;
+/** The player's and the downloads' holders, loading them when needed; for effects that must not wait. */
+export const usePlayerHolders = (): LaterHolders<PlayerHolders> => useHolders().player;
+// These suspend the part that reads them until the holders' code has loaded.
+export const useAudioPlayerCubit = (): AudioPlayerCubit => use(useHolders().player.load()).audioPlayer;
+export const useAudiobookDownloadCubit = (): AudiobookDownloadCubit =>
+  use(useHolders().player.load()).audiobookDownload;

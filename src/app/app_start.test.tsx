@@ -173,14 +173,17 @@ describe.each([
     running = await start('/?eid=42&bookFormat=ebookEpub');
     const { holders } = running;
     expect(holders.userInfo).toBeInstanceOf(UserInfoCubit);
-    expect(holders.audioPlayer).toBeInstanceOf(AudioPlayerCubit);
     expect(holders.showAudioPlayer).toBeInstanceOf(ShowAudioPlayerCubit);
-    expect(holders.audiobookDownload).toBeInstanceOf(AudiobookDownloadCubit);
-    await holders.ready;
+    const player = await holders.player.load();
+    // Made once: a second load hands out the same holders.
+    expect(await holders.player.load()).toBe(player);
+    expect(player.audioPlayer).toBeInstanceOf(AudioPlayerCubit);
+    expect(player.audiobookDownload).toBeInstanceOf(AudiobookDownloadCubit);
+    await Promise.all([holders.ready, player.ready]);
     expect(holders.userInfo._link).toEqual(LinkModel.create({ eid: '42', bookFormat: 'ebookEpub' }));
     expect(holders.userInfo.eid).toBe('42');
     expect(holders.userInfo.state).toBeInstanceOf(UserInfoLoading);
-    expect(holders.audiobookDownload.state).toBeInstanceOf(AudiobookDownloadMain);
+    expect(player.audiobookDownload.state).toBeInstanceOf(AudiobookDownloadMain);
     // The session signs in through the registered authentication instance.
     expect(holders.userInfo.auth).toBe(registry.get(AuthToken));
     // Everything went into the registry the app was given; the process-wide one stays empty.

@@ -3,7 +3,7 @@
  * history code with the engine, the download transfers and the backends faked at the edge.
  */
 import type { ReactElement } from 'react';
-import type { AppHolders } from '../app/app_holders';
+import { type AppHolders, madeHolders } from '../app/app_holders';
 import type { AppServices } from '../app/holders/app_services';
 import { createShelfHolders } from '../app/holders/shelf_holders';
 import { type AppLocalizations, AppLocalizationsEn } from '../l10n/app_localizations';
@@ -61,9 +61,8 @@ export function makeSheet(options: Parameters<typeof makePlayer>[0] & { holdChap
   const services = { lastStored: p.lastStored, local: p.local, clock: p.clock } as unknown as AppServices;
   const holders = {
     userInfo: session,
-    audioPlayer: p.player,
     showAudioPlayer: new ShowAudioPlayerCubit(),
-    audiobookDownload: downloads,
+    player: madeHolders({ audioPlayer: p.player, audiobookDownload: downloads, ready: Promise.resolve() }),
     services,
     ready: Promise.resolve(),
   } as AppHolders;

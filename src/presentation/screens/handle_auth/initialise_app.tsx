@@ -4,7 +4,7 @@
  * offering the library address to the push listener.
  */
 import { useEffect } from 'react';
-import { useAudioPlayerCubit, useUserInfoCubit } from '../../../app/app_holders';
+import { usePlayerHolders, useUserInfoCubit } from '../../../app/app_holders';
 import { MyShelvePage } from '../../../app/router/lazy_screens';
 import { UserInfoError, UserInfoLoaded, UserInfoOffline } from '../../../logic/user_info/user_info_cubit';
 import { debugPrint, errorText } from '../../../utils/debug_log';
@@ -18,7 +18,7 @@ export function InitialiseApp(props: {
   registerPushListener: (assignedLibraryAddress: string | null) => void;
 }) {
   const session = useUserInfoCubit();
-  const player = useAudioPlayerCubit();
+  const player = usePlayerHolders();
   const current = useCubitState(session);
   const signedIn = useAuthUser();
   // After a logout the session keeps the last record until the next user's arrives; it is not
@@ -32,9 +32,13 @@ export function InitialiseApp(props: {
   useEffect(() => {
     if (!(state instanceof UserInfoLoaded)) return;
     debugPrint('Rebuilding user tree');
-    player.updateTokenList(state.user.tokenList);
+    // The player's code loads now, once the first screen is on its way.
     player
-      .initialisePlayer(state.user)
+      .load()
+      .then(({ audioPlayer }) => {
+        audioPlayer.updateTokenList(state.user.tokenList);
+        return audioPlayer.initialisePlayer(state.user);
+      })
       .catch((e: unknown) => debugPrint(`Error initialisePlayer: ${errorText(e)}`));
     registerPushListener(state.user.audiobookUser.assignedLibraryAddress || null);
   }, [state, player, registerPushListener]);

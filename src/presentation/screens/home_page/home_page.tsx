@@ -6,14 +6,14 @@ import { AutoStories, LibraryBooks, PlayArrow } from '@mui/icons-material';
 import { Box, ButtonBase, Fab, Paper, Typography } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import { Outlet, useLocation } from 'react-router';
-import { useAudioPlayerCubit, useShowAudioPlayerCubit, useUserInfoCubit } from '../../../app/app_holders';
+import { usePlayerHolders, useShowAudioPlayerCubit, useUserInfoCubit } from '../../../app/app_holders';
 import { useAppNavigator } from '../../../app/router/navigation';
 import { LibraryRouter, MyShelveRoute } from '../../../app/router/routes';
 import { useShellServices } from '../../../app/shell_services';
 import { tertiarySwatch } from '../../../app/theme';
 import { useAppLocalizations } from '../../../l10n/localizations_provider';
 import { UserInfoLoaded } from '../../../logic/user_info/user_info_cubit';
-import { debugPrint } from '../../../utils/debug_log';
+import { debugPrint, errorText } from '../../../utils/debug_log';
 import { useDialogs } from '../../common/dialogs_host';
 import { PlayerSheetHost } from '../../common/player_sheet_host';
 
@@ -50,11 +50,15 @@ function usePairingNotice() {
 
 function useTokenListToPlayer() {
   const session = useUserInfoCubit();
-  const player = useAudioPlayerCubit();
+  const player = usePlayerHolders();
   useEffect(
     () =>
       session.subscribe((state) => {
-        if (state instanceof UserInfoLoaded) player.updateTokenList(state.user.tokenList);
+        if (!(state instanceof UserInfoLoaded)) return;
+        player
+          .load()
+          .then(({ audioPlayer }) => audioPlayer.updateTokenList(state.user.tokenList))
+          .catch((e: unknown) => debugPrint(`Error updateTokenList: ${errorText(e)}`));
       }),
     [session, player],
   );

@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import type { AppHolders } from '../../../app/app_holders';
+import { type AppHolders, madeHolders } from '../../../app/app_holders';
 import type { HolderFactory } from '../../../app/holders/holder_factory';
 import { AppLocalizationsPl } from '../../../l10n/app_localizations';
 import { EpubDownloaderCubit } from '../../../logic/audiobook_download/epub_downloader_cubit';
@@ -111,7 +111,7 @@ function setUp(backend: Backend = {}) {
   const sheet = { showPlayer: vi.fn() };
   const holders = {
     userInfo: session,
-    audioPlayer: player,
+    player: madeHolders({ audioPlayer: player }),
     showAudioPlayer: sheet,
   } as unknown as Partial<AppHolders>;
   return { session, addToQueue, player, sheet, clock, factory, holders, shell: { clock } };
