@@ -6,7 +6,6 @@ import {
   connectAuthEmulator,
   type AuthCredential as FbCredential,
   type User as FbUser,
-  getAuth,
   initializeAuth,
   inMemoryPersistence,
   linkWithCredential,
@@ -92,12 +91,22 @@ function sessionStore(): Storage | null {
  * The app's Auth instance; a second adapter on the same app (a reloaded module) reuses the first. It is
  * set up without the popup resolver: that one would load Google's iframe helper at every start, so the
  * provider sign-in hands it over itself when a member uses it.
+ *
+ * `initializeAuth` hands back the existing instance when it is asked with the options it was first set
+ * up with, and refuses other options. Every instance of this app is set up here with one of the two
+ * persistences, so asking with the other finds it: `getAuth`, the SDK's own way, would bring the popup
+ * resolver and two more persistences into the start-up script (about 5 KB gzipped).
  */
 function authOf(app: FirebaseApp, inMemory: boolean): Auth {
+  const [wanted, other] = inMemory
+    ? [inMemoryPersistence, browserLocalPersistence]
+    : [browserLocalPersistence, inMemoryPersistence];
   try {
-    return initializeAuth(app, { persistence: inMemory ? inMemoryPersistence : browserLocalPersistence });
+    return initializeAuth(app, { persistence: wanted });
   } catch (e) {
-    if ((e as { code?: string }).code === 'auth/already-initialized') return getAuth(app);
+    if ((e as { code?: string }).code === 'auth/already-initialized') {
+      return initializeAuth(app, { persistence: other });
+    }
     throw e;
   }
 }
