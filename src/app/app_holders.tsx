@@ -1,9 +1,9 @@
 /**
  * The four app-wide state holders: made once after start-up from the app's services, provided to the
  * whole screen tree by context and never closed while the app runs. The player's and the downloads'
- * holders load after the first screen (`player`): parts of the first screen reach them in effects
- * through `usePlayerHolders`, the others read them with `useAudioPlayerCubit` and
- * `useAudiobookDownloadCubit`, which wait (suspend) for their code.
+ * holders come in a chunk of their own, fetched beside the first screen (`player`): parts of the first
+ * screen reach them in effects through `usePlayerHolders`, the others read them with
+ * `useAudioPlayerCubit` and `useAudiobookDownloadCubit`, which wait (suspend) for their code.
  */
 import { createContext, type ReactNode, use, useContext } from 'react';
 import type { AudioPlayerCubit } from '../logic/audio_player/audio_player_cubit';
@@ -69,7 +69,7 @@ export interface AppHolders {
 
 /**
  * Creates the holders; start-up must have run (the audio handler and the history holder come from the
- * registry). The session gets the launch link at once, the downloads holder is initialised when it is
+ * registry). The session gets the launch link at once; the downloads holder is initialised when it is
  * made; a failure of either is logged and leaves the holder in its first state.
  */
 export function createAppHolders(
@@ -94,6 +94,10 @@ export function createAppHolders(
   const player = laterHolders(() =>
     import('./holders/player_holders').then((m) => m.createPlayerHolders(services, clock)),
   );
+  // Fetched alongside the first screen, which does not wait for it: the player is made before the
+  // session's record arrives, so it starts loading the member's last title at once, as it did when it
+  // came with the start-up script (a connection lost right after the start still finds it loaded).
+  player.load().catch((error: unknown) => debugPrint(`Error loading the player: ${errorText(error)}`));
   const ready = userInfo
     .initBuyer(link)
     .catch((error: unknown) => debugPrint(`Error initBuyer: ${errorText(error)}`));
