@@ -7,7 +7,8 @@ import '@fontsource/quicksand/400.css';
 import '@fontsource/quicksand/500.css';
 import '@fontsource/quicksand/600.css';
 import '@fontsource/quicksand/700.css';
-import { Box, CssBaseline, ThemeProvider } from '@mui/material';
+import { Box, CssBaseline } from '@mui/material';
+import { ThemeProvider } from '@mui/system';
 import { useState } from 'react';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { LocalizationsProvider } from '../l10n/localizations_provider';
@@ -51,6 +52,8 @@ export function MyApp(props: MyAppProps) {
     document.documentElement.lang = props.localizations.localeName;
   }
   return (
+    // The system's theme provider: the app's theme has no CSS variables, and MUI's own provider also
+    // brings the CSS-variables provider and colour-scheme script into the start-up script (3 KB gzipped).
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
       <LocalizationsProvider localizations={props.localizations}>

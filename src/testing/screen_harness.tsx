@@ -4,7 +4,7 @@
  * clock), snack bars and dialogs, a navigator over a memory router, and a holders' factory and
  * app-wide holders made of fakes where the test gives them.
  */
-import { ThemeProvider } from '@mui/material';
+import { ThemeProvider } from '@mui/system';
 import { act, render } from '@testing-library/react';
 import { type ReactElement, type ReactNode, useSyncExternalStore } from 'react';
 import { type AppHolders, AppHoldersProvider } from '../app/app_holders';
