@@ -1,7 +1,6 @@
 /** Fills the app's part of the service registry at start-up, in a fixed order. */
 import { AudiobookHistoryLocatorModel } from '../models/audiobook_history_model';
-import { HtmlAudioEngine } from '../platform/audio_engine';
-import { MemoryAudioEngine } from '../platform/audio_engine_memory';
+import { type AudioEngine, HtmlAudioEngine } from '../platform/audio_engine';
 import {
   type DocumentsDirectory,
   MemoryDocumentsDirectory,
@@ -46,16 +45,21 @@ export function platformAudioServiceSetup(
   const settings = shared.settings ?? getSettings;
   const browser = canPlayAudio();
   return {
-    initAudioService: () =>
-      initAudioService({
-        engineFactory: () => (browser ? new HtmlAudioEngine() : new MemoryAudioEngine()),
+    initAudioService: async () => {
+      // A browser never loads the engine in memory.
+      const Engine: new () => AudioEngine = browser
+        ? HtmlAudioEngine
+        : (await import('../platform/audio_engine_memory')).MemoryAudioEngine;
+      return initAudioService({
+        engineFactory: () => new Engine(),
         mediaSession: browser ? new BrowserMediaSession() : new MemoryMediaSession(),
         documents:
           shared.documents ?? (browser ? new OpfsDocumentsDirectory() : new MemoryDocumentsDirectory()),
         ...(reporter ? { reporter } : {}),
         chapterHostBaseUrl: () => settings().chapterHostBaseUrl,
         chapterBackupHostBaseUrl: () => settings().chapterBackupHostBaseUrl,
-      }),
+      });
+    },
     key: AudioHandlerToken,
   };
 }
