@@ -16,7 +16,7 @@ import { MemoryDeviceInfo } from '../platform/device_info';
 import { DocumentStoreToken } from '../platform/document_store/document_store';
 import { FirestoreDocumentStore } from '../platform/document_store/firestore_document_store';
 import { LocalDocumentStore } from '../platform/document_store/local_document_store';
-import { MemoryDocumentsDirectory } from '../platform/documents_dir';
+import { MemoryDocumentsDirectory } from '../platform/documents_dir_memory';
 import { MemoryByteFetcher, MemoryDownloadManager } from '../platform/download_manager';
 import { FirebaseMessagingAdapter } from '../platform/messaging_firebase';
 import { LocalMessaging } from '../platform/messaging_local';

@@ -6,7 +6,7 @@ import { AnalyticsToken } from '../platform/analytics';
 import type { LocalStackCrashReporter } from '../platform/crash_reporter_local';
 import { MemoryDeviceInfo } from '../platform/device_info';
 import { DocumentStoreToken } from '../platform/document_store/document_store';
-import { MemoryDocumentsDirectory } from '../platform/documents_dir';
+import { MemoryDocumentsDirectory } from '../platform/documents_dir_memory';
 import { MemoryByteFetcher, MemoryDownloadManager } from '../platform/download_manager';
 import { MemoryPreferences } from '../platform/preferences';
 import { FirestoreEndpoints } from '../repositories/firestore_repo/firestore_endpoints';

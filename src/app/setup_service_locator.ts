@@ -1,13 +1,9 @@
 /** Fills the app's part of the service registry at start-up, in a fixed order. */
 import { AudiobookHistoryLocatorModel } from '../models/audiobook_history_model';
-import { type AudioEngine, HtmlAudioEngine } from '../platform/audio_engine';
-import {
-  type DocumentsDirectory,
-  MemoryDocumentsDirectory,
-  OpfsDocumentsDirectory,
-} from '../platform/documents_dir';
+import { HtmlAudioEngine } from '../platform/audio_engine';
+import { type DocumentsDirectory, OpfsDocumentsDirectory } from '../platform/documents_dir';
 import { canPlayAudio } from '../platform/launch_address';
-import { BrowserMediaSession, MemoryMediaSession } from '../platform/media_session';
+import { BrowserMediaSession } from '../platform/media_session';
 import {
   AudioHandlerToken,
   initAudioService,
@@ -44,20 +40,34 @@ export function platformAudioServiceSetup(
 ): AudioServiceSetup<MyAudioHandler> {
   const settings = shared.settings ?? getSettings;
   const browser = canPlayAudio();
+  const hosts = {
+    ...(reporter ? { reporter } : {}),
+    chapterHostBaseUrl: () => settings().chapterHostBaseUrl,
+    chapterBackupHostBaseUrl: () => settings().chapterBackupHostBaseUrl,
+  };
   return {
     initAudioService: async () => {
-      // A browser never loads the engine in memory.
-      const Engine: new () => AudioEngine = browser
-        ? HtmlAudioEngine
-        : (await import('../platform/audio_engine_memory')).MemoryAudioEngine;
+      if (browser) {
+        return initAudioService({
+          engineFactory: () => new HtmlAudioEngine(),
+          mediaSession: new BrowserMediaSession(),
+          documents: shared.documents ?? new OpfsDocumentsDirectory(),
+          ...hosts,
+        });
+      }
+      // Without an audio element (Node: tests, scripts) the parts in memory; a browser never loads them.
+      const [{ MemoryAudioEngine }, { MemoryDocumentsDirectory }, { MemoryMediaSession }] = await Promise.all(
+        [
+          import('../platform/audio_engine_memory'),
+          import('../platform/documents_dir_memory'),
+          import('../platform/media_session_memory'),
+        ],
+      );
       return initAudioService({
-        engineFactory: () => new Engine(),
-        mediaSession: browser ? new BrowserMediaSession() : new MemoryMediaSession(),
-        documents:
-          shared.documents ?? (browser ? new OpfsDocumentsDirectory() : new MemoryDocumentsDirectory()),
-        ...(reporter ? { reporter } : {}),
-        chapterHostBaseUrl: () => settings().chapterHostBaseUrl,
-        chapterBackupHostBaseUrl: () => settings().chapterBackupHostBaseUrl,
+        engineFactory: () => new MemoryAudioEngine(),
+        mediaSession: new MemoryMediaSession(),
+        documents: shared.documents ?? new MemoryDocumentsDirectory(),
+        ...hosts,
       });
     },
     key: AudioHandlerToken,

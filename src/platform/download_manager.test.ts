@@ -3,7 +3,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MemoryDocumentsDirectory } from './documents_dir';
+import { MemoryDocumentsDirectory } from './documents_dir_memory';
 import { type DownloadTaskOptions, defaultTaskOptions, FetchDownloadManager } from './download_manager';
 
 let server: Server;

@@ -18,7 +18,7 @@ import { LocalizationsProvider } from '../l10n/localizations_provider';
 import { ZxingBarcodeScanner } from '../platform/barcode_scanner';
 import { MemoryClipboard } from '../platform/clipboard';
 import { ManualClock } from '../platform/clock';
-import { MemoryDocumentsDirectory } from '../platform/documents_dir';
+import { MemoryDocumentsDirectory } from '../platform/documents_dir_memory';
 import { MemoryUrlLauncher } from '../platform/url_launcher';
 import { SnackbarHost } from '../presentation/common/custom_snackbar';
 import { DialogsHost } from '../presentation/common/dialogs_host';

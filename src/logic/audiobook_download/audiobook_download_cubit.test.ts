@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AudiobookHistoryLocatorModel, AudiobookHistoryModel } from '../../models/audiobook_history_model';
 import { ManualClock } from '../../platform/clock';
 import { MemoryDeviceInfo } from '../../platform/device_info';
-import { MemoryDocumentsDirectory } from '../../platform/documents_dir';
+import { MemoryDocumentsDirectory } from '../../platform/documents_dir_memory';
 import { MemoryByteFetcher, MemoryDownloadManager } from '../../platform/download_manager';
 import { MemoryPreferences } from '../../platform/preferences';
 import { recordStates } from '../../testing/record_states';

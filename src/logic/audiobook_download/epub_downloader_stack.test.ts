@@ -7,7 +7,7 @@ import { KorvelWallet } from '../../ledger_lib/korvel_wallet';
 import { MediaType } from '../../models/media_type';
 import { ShelfItemModel } from '../../models/shelf_item_model';
 import { ManualClock } from '../../platform/clock';
-import { MemoryDocumentsDirectory } from '../../platform/documents_dir';
+import { MemoryDocumentsDirectory } from '../../platform/documents_dir_memory';
 import { FetchByteFetcher, FetchDownloadManager } from '../../platform/download_manager';
 import { FetchHttpClient } from '../../platform/http_client';
 import { MemoryPreferences } from '../../platform/preferences';

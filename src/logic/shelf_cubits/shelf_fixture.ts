@@ -4,7 +4,7 @@ import { AudiobookLocalStoreModel } from '../../models/audiobook_local_store_mod
 import { ManualClock } from '../../platform/clock';
 import { MemoryDeviceInfo } from '../../platform/device_info';
 import { MemoryDocumentStore } from '../../platform/document_store/memory_document_store';
-import { MemoryDocumentsDirectory } from '../../platform/documents_dir';
+import { MemoryDocumentsDirectory } from '../../platform/documents_dir_memory';
 import { MemoryByteFetcher } from '../../platform/download_manager';
 import { MemoryPreferences } from '../../platform/preferences';
 import { LocalAudiobookStorage } from '../../utils/local_storage/local_audiobook_storage';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryDocumentsDirectory } from '../../platform/documents_dir';
+import { MemoryDocumentsDirectory } from '../../platform/documents_dir_memory';
 import { renderScreen, TEST_MEDIA_BASE } from '../../testing/screen_harness';
 import { captureDebugLog, type DebugCapture } from '../../utils/debug_log';
 import {

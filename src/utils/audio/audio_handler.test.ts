@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryAudioEngine } from '../../platform/audio_engine_memory';
-import { MemoryDocumentsDirectory } from '../../platform/documents_dir';
-import { MemoryMediaSession } from '../../platform/media_session';
+import { MemoryDocumentsDirectory } from '../../platform/documents_dir_memory';
+import { MemoryMediaSession } from '../../platform/media_session_memory';
 import { captureDebugLog, type DebugCapture } from '../debug_log';
 import { Duration } from '../duration';
 import { MyAudioHandler, mediaItem } from './audio_handler';

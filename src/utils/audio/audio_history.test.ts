@@ -4,7 +4,7 @@ import { ManualClock } from '../../platform/clock';
 import { MemoryDeviceInfo } from '../../platform/device_info';
 import type { CollectionSnapshot } from '../../platform/document_store/document_store';
 import { MemoryDocumentStore } from '../../platform/document_store/memory_document_store';
-import { MemoryDocumentsDirectory } from '../../platform/documents_dir';
+import { MemoryDocumentsDirectory } from '../../platform/documents_dir_memory';
 import { MemoryByteFetcher } from '../../platform/download_manager';
 import { MemoryPreferences } from '../../platform/preferences';
 import { FirestoreEndpoints } from '../../repositories/firestore_repo/firestore_endpoints';

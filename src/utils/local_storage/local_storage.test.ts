@@ -5,7 +5,7 @@ import { EpubLocalStoreModel } from '../../models/epub_local_store_model';
 import { ShelfItemModel } from '../../models/shelf_item_model';
 import { ManualClock } from '../../platform/clock';
 import { MemoryDeviceInfo } from '../../platform/device_info';
-import { MemoryDocumentsDirectory } from '../../platform/documents_dir';
+import { MemoryDocumentsDirectory } from '../../platform/documents_dir_memory';
 import { MemoryByteFetcher } from '../../platform/download_manager';
 import { MemoryPreferences } from '../../platform/preferences';
 import { AudiobookModel } from '../../wallet/models/audiobook_model';

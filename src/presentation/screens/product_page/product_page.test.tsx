@@ -15,7 +15,7 @@ import { SyncStatus } from '../../../logic/user_info/user_info_state';
 import { MediaType } from '../../../models/media_type';
 import { ShelfItemModel } from '../../../models/shelf_item_model';
 import { ManualClock } from '../../../platform/clock';
-import { MemoryDocumentsDirectory } from '../../../platform/documents_dir';
+import { MemoryDocumentsDirectory } from '../../../platform/documents_dir_memory';
 import { FetchDownloadManager } from '../../../platform/download_manager';
 import { MemoryPreferences } from '../../../platform/preferences';
 import { renderScreen } from '../../../testing/screen_harness';
