@@ -4,9 +4,8 @@
  * the screen, or one row at a time while the browser is idle: building all rows in one go held a phone
  * busy for seconds. A row keeps the height of its tiles from the start, so nothing moves as rows arrive.
  */
-import { ArrowForwardIos } from '@mui/icons-material';
-import { Box, IconButton, Typography, useTheme } from '@mui/material';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Box, Typography, useTheme } from '@mui/material';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { useHolderFactory } from '../../../app/holders/holder_factory';
 import { useAppNavigator } from '../../../app/router/navigation';
 import { CategoryViewArgs } from '../../../app/router/route_args';
@@ -51,7 +50,8 @@ function AudiobookList(props: { category: string; isFromMyshelf: boolean; onSett
     () => factory.createAudiobookCatalogListCubit(props.category),
     (c) => void c.getAudiobooksByCategory(),
   );
-  const state = useCubitState(cubit);
+  // The tiles are built in a render the browser can interrupt, in slices, not in one long task.
+  const state = useDeferredValue(useCubitState(cubit));
   const failed = state instanceof AudiobookCatalogListError;
   const loaded =
     state instanceof AudiobookCatalogListLoaded || state instanceof AudiobookCatalogListLoadingMore;
@@ -138,12 +138,16 @@ export const CategoryList = memo(function CategoryList(props: {
     >
       <div className="category-card-header">
         <h2 className="category-card-name">{props.category}</h2>
-        <IconButton
+        <button
+          type="button"
+          className="category-card-open"
           aria-label={`${l10n.pick('Kategoria', 'Category')} ${props.category}`}
           onClick={() => void open()}
         >
-          <ArrowForwardIos fontSize="small" />
-        </IconButton>
+          <svg viewBox="0 0 24 24" aria-hidden focusable="false">
+            <path d={ARROW_FORWARD} />
+          </svg>
+        </button>
       </div>
       <div ref={near}>
         {(props.built ?? true) ? (
@@ -161,6 +165,8 @@ export const CategoryList = memo(function CategoryList(props: {
 });
 
 const noop = () => {};
+/** The forward arrow of the app's icon set, drawn inline: a card per category needs no icon component. */
+const ARROW_FORWARD = 'M6.23 20.23 8 22l10-10L8 2 6.23 3.77 14.46 12z';
 const withIndex = (set: ReadonlySet<number>, i: number) => (set.has(i) ? set : new Set(set).add(i));
 
 /**
@@ -195,7 +201,8 @@ export function AudiobookCatalog() {
     () => factory.createAudiobookCategoriesCubit(),
     (c) => void c.getCategories(),
   );
-  const state = useCubitState(cubit);
+  // The cards come in a render of their own the browser can interrupt, after the banner is painted.
+  const state = useDeferredValue(useCubitState(cubit));
   const categories = state instanceof AudiobookCategoriesLoaded ? (state.categories.categories ?? []) : [];
   // Rows are counted over the named categories: an empty slot has no row to build.
   const rowOf = new Map<number, number>();
