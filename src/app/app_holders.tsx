@@ -15,46 +15,11 @@ import { debugPrint, errorText } from '../utils/debug_log';
 import type { LinkModel } from '../utils/link_decoder';
 import type { Composition } from './composition';
 import { type AppServices, createAppServices } from './holders/app_services';
+import { type LaterHolders, laterHolders } from './holders/later_holders';
 import type { PlayerHolders } from './holders/player_holders';
 
+export { type LaterHolders, madeHolders } from './holders/later_holders';
 export type { PlayerHolders };
-
-/** Holders whose code loads on the first call of `load`; the same promise until a load fails. */
-export interface LaterHolders<T> {
-  load(): Promise<T>;
-}
-
-/** Marked as React marks a promise it has waited for, so that `use` reads a settled one at once. */
-function markSettled<T>(promise: Promise<T>): Promise<T> {
-  promise.then(
-    (value) => Object.assign(promise, { status: 'fulfilled', value }),
-    (reason: unknown) => Object.assign(promise, { status: 'rejected', reason }),
-  );
-  return promise;
-}
-
-export function laterHolders<T>(make: () => Promise<T>): LaterHolders<T> {
-  let loading: Promise<T> | null = null;
-  return {
-    load() {
-      if (loading === null) {
-        const started = make();
-        // Offline before the chunk was cached: the next call tries again.
-        started.catch(() => {
-          if (loading === started) loading = null;
-        });
-        loading = markSettled(started);
-      }
-      return loading;
-    },
-  };
-}
-
-/** Holders that are already made (tests). */
-export function madeHolders<T>(value: T): LaterHolders<T> {
-  const done = Object.assign(Promise.resolve(value), { status: 'fulfilled', value });
-  return { load: () => done };
-}
 
 export interface AppHolders {
   readonly userInfo: UserInfoCubit;

@@ -17,7 +17,6 @@ import { FirestoreCloudUtils } from '../../repositories/firestore_repo/firestore
 import { FirestoreEndpoints } from '../../repositories/firestore_repo/firestore_endpoints';
 import { AudiobookRepo } from '../../repositories/korvel_repo/audiobook_repo';
 import { KorvelRepo } from '../../repositories/korvel_repo/korvel_repo';
-import { LibraryDomain } from '../../repositories/korvel_repo/library_domain';
 import { LibraryRepo } from '../../repositories/korvel_repo/library_repo';
 import { MemberKeyring, MemberProofSigner } from '../../repositories/korvel_repo/member_proof_signer';
 import { UserRepo } from '../../repositories/korvel_repo/user_repo';
@@ -29,9 +28,10 @@ import { LocalAudiobookStorage } from '../../utils/local_storage/local_audiobook
 import { LocalEpubStorage } from '../../utils/local_storage/local_epub_storage';
 import { LocalImageStorage } from '../../utils/local_storage/local_image_storage';
 import { MessageManager } from '../../utils/message_manager';
-import { TokenDecoder } from '../../utils/token_decoder';
+import type { TokenDecoder } from '../../utils/token_decoder';
 import { TransactionManager } from '../../wallet/transaction_manager';
 import type { Composition } from '../composition';
+import { laterHolders } from './later_holders';
 
 export interface AppServices {
   readonly composition: Pick<Composition, 'registry' | 'http' | 'ports' | 'settings'>;
@@ -50,7 +50,7 @@ export interface AppServices {
   readonly shop: AudiobookRepo;
   readonly tokens: AudioTokenManager;
   /** Checks library access tokens of launch links. */
-  readonly tokenDecoder: TokenDecoder;
+  readonly tokenDecoder: Pick<TokenDecoder, 'parseAndVerifyToken'>;
   readonly local: LocalAudiobookStorage;
   readonly images: LocalImageStorage;
   /** The cloud store's documents. */
@@ -72,15 +72,24 @@ export interface AppServices {
 
 /** The pairing code (decryption, signature check) loads at the first pairing: few starts carry one. */
 function lazyShopSync(http: HttpClient, keys: ConstructorParameters<typeof ShopSync>[1]) {
-  let logic: Promise<ShopSyncLogic> | undefined;
-  const load = () => {
-    logic ??= Promise.all([
+  const logic = laterHolders(() =>
+    Promise.all([
       import('../../modules/shop_user_sync/shop_sync'),
       import('../../modules/shop_user_sync/shop_sync_logic'),
-    ]).then(([{ ShopSync }, { ShopSyncLogic }]) => new ShopSyncLogic(new ShopSync(http, keys)));
-    return logic;
-  };
-  return { syncUser: async (address: string, pid: string) => (await load()).syncUser(address, pid) };
+    ]).then(([{ ShopSync }, { ShopSyncLogic }]) => new ShopSyncLogic(new ShopSync(http, keys))),
+  );
+  return { syncUser: async (address: string, pid: string) => (await logic.load()).syncUser(address, pid) };
+}
+
+/** The access-token check loads with the first launch link that carries a token: most starts have none. */
+function lazyTokenDecoder(korvelRepo: KorvelRepo): Pick<TokenDecoder, 'parseAndVerifyToken'> {
+  const decoder = laterHolders(() =>
+    Promise.all([
+      import('../../utils/token_decoder'),
+      import('../../repositories/korvel_repo/library_domain'),
+    ]).then(([{ TokenDecoder }, { LibraryDomain }]) => new TokenDecoder(new LibraryDomain({ korvelRepo }))),
+  );
+  return { parseAndVerifyToken: async (token: string) => (await decoder.load()).parseAndVerifyToken(token) };
 }
 
 /**
@@ -122,7 +131,7 @@ export function createAppServices(
     pushToken: () => messaging.getToken(),
     shop: new AudiobookRepo(http, () => composition.settings.shopFileServerBaseUrl, memberProof),
     tokens: new AudioTokenManager(korvel, () => composition.settings.chapterHostBaseUrl),
-    tokenDecoder: new TokenDecoder(new LibraryDomain({ korvelRepo: korvel })),
+    tokenDecoder: lazyTokenDecoder(korvel),
     local,
     images,
     cloud,
