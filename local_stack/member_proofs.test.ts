@@ -223,6 +223,45 @@ describe('member proofs', () => {
     expect(stack.ledger.store.members.userLibStatus(LIBRARY, anna.address)).toBe('Deactivated');
   });
 
+  it('signs a run of chapter authorisations with the key held at each request, and the stack checks every one', async () => {
+    // The stack keeps Anna's key with its table after a few checks, and the signer keeps her key
+    // ready: neither may let a proof through that the key does not make.
+    let held = anna.keyHex;
+    const signer = new MemberProofSigner({ privateKeyOf: (a) => (a === anna.address ? held : null) });
+    const korvel = new KorvelRepo({
+      httpClientFactory: fetchHttpClientFactory,
+      baseUrl: () => stack.baseUrls.ledger,
+      memberProof: signer,
+    });
+    const authorise = () =>
+      korvel.authorizeAudiobookAccess(lent.pozId, anna.address, lent.tokenId).then(
+        () => 'granted',
+        (e: unknown) => String(e),
+      );
+    const run: string[] = [];
+    for (let i = 0; i < 6; i++) run.push(await authorise());
+    const r = REQUESTS.find((q) => q.what.startsWith('chapter'))!;
+    const forged = proofBy(anna, r).replace(/.{8}$/, '00000000');
+    const tampered = proofBy(anna, { ...r, body: () => `${r.body()} ` });
+    // Her key replaced on this device by one that is not hers: the signer must not go on with the old.
+    held = mallory.keyHex;
+    const afterSwap = await authorise();
+    held = anna.keyHex;
+    expect({
+      run,
+      forged: (await send(r, forged)).status,
+      tampered: (await send(r, tampered)).status,
+      afterSwap,
+      again: await authorise(),
+    }).toEqual({
+      run: Array(6).fill('granted'),
+      forged: 401,
+      tampered: 401,
+      afterSwap: expect.stringMatching(/403/),
+      again: 'granted',
+    });
+  });
+
   it('lets everything through when the check is off (the plain protocol)', async () => {
     const plain = await startTempStack({ memberProofs: false });
     try {

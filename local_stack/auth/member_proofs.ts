@@ -9,6 +9,7 @@ import {
   parseMemberProof,
 } from '../../src/ledger_lib/member_proof';
 import { addressFromPublicKeyHex } from '../../src/ledger_lib/transactions';
+import { VerifyingKeys } from '../../src/ledger_lib/verifying_key';
 import { Refusal } from '../http/refusal';
 
 /** How far a proof's time may be from the stack's, either way. */
@@ -31,6 +32,8 @@ function signatureR(derHex: string): string {
 export class MemberProofs {
   /** Proofs taken, by signature, until their window has passed. */
   private readonly used = new Map<string, number>();
+  /** Members' keys seen lately, with their tables: a title's download brings a dozen proofs. */
+  private readonly keys = new VerifyingKeys();
 
   constructor(
     readonly enabled: boolean,
@@ -47,7 +50,8 @@ export class MemberProofs {
     const now = this.nowSeconds();
     if (Math.abs(now - proof.timestamp) > PROOF_WINDOW_SECONDS)
       throw new Refusal(401, 'the member proof is stale');
-    if (!memberProofVerifies(proof, { method: c.req.method, target: rawTarget(c), body })) {
+    const request = { method: c.req.method, target: rawTarget(c), body };
+    if (!memberProofVerifies(proof, request, (m, s, p) => this.keys.verify(m, s, p))) {
       throw new Refusal(401, 'the member proof does not verify');
     }
     if (addressFromPublicKeyHex(proof.publicKeyHex) !== address) {

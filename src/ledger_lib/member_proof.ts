@@ -8,10 +8,12 @@
  * query as sent), the timestamp and the lower-case hex SHA-256 of the body, one per line.
  */
 import { sha256 } from '@noble/hashes/sha2.js';
-import { KorvelWallet } from './korvel_wallet';
+import { KorvelWallet, type PrivateKey } from './korvel_wallet';
 import { bytesToHex, hexToBytes } from './memory';
 
 export const MEMBER_PROOF_HEADER = 'X-Member-Proof';
+
+export type SignatureCheck = (message: Uint8Array, signature: Uint8Array, publicKey: Uint8Array) => boolean;
 
 export function memberProofMessage(
   method: string,
@@ -29,16 +31,34 @@ export function requestTarget(url: string): string {
   return u.pathname + u.search;
 }
 
+/**
+ * A wallet key ready to sign proofs: its public key is derived once (a point multiplication as costly
+ * as the signature itself), since a member's requests come in runs, such as a title's authorisations.
+ */
+export class MemberProofKey {
+  private readonly key: PrivateKey;
+  readonly publicKeyHex: string;
+
+  constructor(readonly privateKeyHex: string) {
+    this.key = KorvelWallet.getPrivateKeyFromHex(privateKeyHex);
+    this.publicKeyHex = KorvelWallet.getPublicFromPrivateKey(this.key);
+  }
+
+  /** The header value proving that the holder of this key sends this request now. */
+  sign(request: { method: string; url: string; body: string }, nowSeconds: number): string {
+    const timestamp = Math.floor(nowSeconds);
+    const message = memberProofMessage(request.method, requestTarget(request.url), timestamp, request.body);
+    return `${timestamp}.${this.publicKeyHex}.${KorvelWallet.signMessage(message, this.key)}`;
+  }
+}
+
 /** The header value proving that the holder of `privateKeyHex` sends this request now. */
 export function signMemberProof(
   request: { method: string; url: string; body: string },
   privateKeyHex: string,
   nowSeconds: number,
 ): string {
-  const key = KorvelWallet.getPrivateKeyFromHex(privateKeyHex);
-  const timestamp = Math.floor(nowSeconds);
-  const message = memberProofMessage(request.method, requestTarget(request.url), timestamp, request.body);
-  return `${timestamp}.${KorvelWallet.getPublicFromPrivateKey(key)}.${KorvelWallet.signMessage(message, key)}`;
+  return new MemberProofKey(privateKeyHex).sign(request, nowSeconds);
 }
 
 export interface ParsedMemberProof {
@@ -56,9 +76,11 @@ export function parseMemberProof(header: string): ParsedMemberProof | null {
 export function memberProofVerifies(
   proof: ParsedMemberProof,
   request: { method: string; target: string; body: string },
+  /** The signature check; a service that sees the same members again passes one with their tables. */
+  verify: SignatureCheck = KorvelWallet.verifySignatureFromSignatureUint8ListAndPublicKeyBuff,
 ): boolean {
   try {
-    return KorvelWallet.verifySignatureFromSignatureUint8ListAndPublicKeyBuff(
+    return verify(
       memberProofMessage(request.method, request.target, proof.timestamp, request.body),
       hexToBytes(proof.signatureHex),
       hexToBytes(proof.publicKeyHex),

@@ -4,6 +4,7 @@
  * for an address whose key is not at hand goes without a proof. The curve code loads at the first proof
  * (a member's start signs nothing), so it stays out of the start-up script.
  */
+import type { MemberProofKey } from '../../ledger_lib/member_proof';
 import { type Clock, systemClock } from '../../platform/clock';
 
 /** The wallet key (64 hex digits) of a ledger address, when the app holds it. */
@@ -28,6 +29,9 @@ export class MemberKeyring implements MemberKeys {
 }
 
 export class MemberProofSigner {
+  /** The last key signed with, kept ready: a title's download signs a dozen proofs in a row. */
+  private ready: MemberProofKey | null = null;
+
   constructor(
     private readonly keys: MemberKeys,
     private readonly clock: Clock = systemClock,
@@ -40,7 +44,8 @@ export class MemberProofSigner {
   ): Promise<Record<string, string>> {
     const key = this.keys.privateKeyOf(address);
     if (!key) return {};
-    const { MEMBER_PROOF_HEADER, signMemberProof } = await import('../../ledger_lib/member_proof');
-    return { [MEMBER_PROOF_HEADER]: signMemberProof(request, key, this.clock.now() / 1000) };
+    const { MEMBER_PROOF_HEADER, MemberProofKey } = await import('../../ledger_lib/member_proof');
+    if (this.ready?.privateKeyHex !== key) this.ready = new MemberProofKey(key);
+    return { [MEMBER_PROOF_HEADER]: this.ready.sign(request, this.clock.now() / 1000) };
   }
 }
