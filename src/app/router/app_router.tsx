@@ -38,6 +38,7 @@ import {
 } from './lazy_screens';
 import { WithArgs } from './navigation';
 import * as R from './routes';
+import { TopLevelScreens } from './top_level_screens';
 
 /** A nested router's outlet: its children stack inside the home page. */
 function NestedRouter() {
@@ -82,6 +83,11 @@ const page = (route: { path: string }, element: React.ReactNode): RouteObject =>
 });
 
 export function createAppRoutes(): RouteObject[] {
+  const routes = topLevelRoutes();
+  return [{ element: <TopLevelScreens routes={routes} />, children: routes }];
+}
+
+function topLevelRoutes(): RouteObject[] {
   const root = R.HandleAuthRoute;
   return [
     { path: R.Redirects.shelfAlias.from, element: <Navigate to={R.Redirects.shelfAlias.to} replace /> },
