@@ -3,7 +3,8 @@
 // page signed out, then the home page and the catalogue of a signed-in, activated member, each as a cold
 // load (the service worker, its caches and the HTTP cache cleared; only the sign-in kept), and the product
 // page. The product page takes its entry from the page that opens it and cannot be loaded by its address,
-// so it is measured as a member reaches it: the catalogue loaded, then a timespan over the tap on a title
+// so it is measured as a member reaches it: the catalogue loaded and quiet (its covers in, no long task for
+// a second), then a timespan over the tap on a title
 // (its performance score weighs blocking time and layout shifts; it has no largest contentful paint of its
 // own) and a snapshot of the page for accessibility and best practices.
 // `npm run bench lighthouse`; LIGHTHOUSE_PAGES=login,home limits the pages; LIGHTHOUSE_REPORT_DIR=<dir>
@@ -107,6 +108,26 @@ async function startChromium(): Promise<{ port: number; stop: () => Promise<void
   };
 }
 
+const CATALOGUE_QUIET_MS = 1000;
+
+/**
+ * In the page: resolves once no task has run longer than 50 ms for `quietMs`. A script's text, as the
+ * bench's own compiler adds helpers to a function that the page does not have.
+ */
+const mainThreadQuiet = (quietMs: number) => `new Promise((resolve) => {
+  let last = performance.now();
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) last = Math.max(last, e.startTime + e.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: true });
+  const check = () => {
+    if (performance.now() - last < ${quietMs}) return void setTimeout(check, 100);
+    observer.disconnect();
+    resolve();
+  };
+  check();
+})`;
+
 /** The service worker, its caches and the HTTP cache gone: the next load fetches everything again. */
 async function clearCaches(page: Page, origin: string): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -184,11 +205,15 @@ async function main(): Promise<void> {
           const ppPage = await pp.newPage();
           const flow = await startFlow(ppPage, { flags: { ...flags, disableStorageReset: true } });
           await flow.navigate(url('/catalog'));
-          await flow.startTimespan();
           // The first title tile of the catalogue's rows (a button with the cover and the title's line).
           const tile = await ppPage.waitForSelector('main button.title-tile:has(img)', { timeout: 30_000 });
           if (!tile) throw new Error('the catalogue shows no title');
           const name = await tile.evaluate((b) => b.querySelector('.title-tile-name')?.textContent ?? '');
+          // A member taps a title they have seen: the catalogue's covers in and its own work done, so
+          // that the timespan weighs the product page and not the catalogue's last renders.
+          await ppPage.waitForNetworkIdle({ idleTime: 500, timeout: 30_000 });
+          await ppPage.evaluate(mainThreadQuiet(CATALOGUE_QUIET_MS));
+          await flow.startTimespan();
           await tile.click();
           await ppPage.waitForSelector(`::-p-aria([name="${name}"][role="heading"])`, { timeout: 30_000 });
           // The page's images and the lending state in.
