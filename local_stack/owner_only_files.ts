@@ -17,6 +17,11 @@ export function openOwnerOnlyDatabase(path: string): Database.Database {
   keepOwnerOnly(path);
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
+  // Commits reach the disk at checkpoints, not each on its own: every chapter authorised and every
+  // chapter fetched is a commit, and a flush each blocked the stack's one thread for about a
+  // millisecond. With the WAL a crash of the process loses nothing; only a power cut may lose the
+  // last commits, which a local stand-in can bear.
+  db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
   for (const side of ['-wal', '-shm']) keepOwnerOnly(path + side);
   return db;
