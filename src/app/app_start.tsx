@@ -7,7 +7,6 @@
 import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { lookupAppLocalizations, resolveAppLocale } from '../l10n/app_localizations';
-import { ZxingBarcodeScanner } from '../platform/barcode_scanner';
 import { BrowserClipboard } from '../platform/clipboard';
 import { systemClock } from '../platform/clock';
 import { installGlobalErrorHooks } from '../platform/global_errors';
@@ -47,7 +46,13 @@ function shellServices(composition: Composition, holders: AppHolders): ShellServ
     urlLauncher: holders.services.urlLauncher,
     analytics: holders.services.analytics,
     clipboard: new BrowserClipboard(),
-    scanner: new ZxingBarcodeScanner(),
+    // The camera code loads with the first scan, as the decoder does.
+    scanner: {
+      start: async (video, onBarcodes) => {
+        const { ZxingBarcodeScanner } = await import('../platform/barcode_scanner');
+        return new ZxingBarcodeScanner().start(video, onBarcodes);
+      },
+    },
   };
 }
 
