@@ -10,9 +10,15 @@ export interface LaterHolders<T> {
 
 /** Marked as React marks a promise it has waited for, so that `use` reads a settled one at once. */
 function markSettled<T>(promise: Promise<T>): Promise<T> {
+  // The handlers return nothing: handing back the promise itself would make the derived promise adopt a
+  // rejection that nobody waits for.
   promise.then(
-    (value) => Object.assign(promise, { status: 'fulfilled', value }),
-    (reason: unknown) => Object.assign(promise, { status: 'rejected', reason }),
+    (value) => {
+      Object.assign(promise, { status: 'fulfilled', value });
+    },
+    (reason: unknown) => {
+      Object.assign(promise, { status: 'rejected', reason });
+    },
   );
   return promise;
 }
