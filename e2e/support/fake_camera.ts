@@ -57,6 +57,79 @@ function qrPicture(text: string): Picture {
   return picture;
 }
 
+/**
+ * The picture turned by `degrees` about its centre and scaled by `scale`, each pixel the mean of four
+ * samples (so edges are grey, as a camera sees them).
+ */
+function turned(picture: Picture, degrees: number, scale: number): Picture {
+  const out = new Picture();
+  const a = (degrees * Math.PI) / 180;
+  const cos = Math.cos(a) / scale;
+  const sin = Math.sin(a) / scale;
+  for (let y = 0; y < HEIGHT; y++) {
+    for (let x = 0; x < WIDTH; x++) {
+      let sum = 0;
+      for (const sy of [0.25, 0.75]) {
+        for (const sx of [0.25, 0.75]) {
+          const dx = x + sx - WIDTH / 2;
+          const dy = y + sy - HEIGHT / 2;
+          const u = Math.floor(cos * dx + sin * dy + WIDTH / 2);
+          const v = Math.floor(-sin * dx + cos * dy + HEIGHT / 2);
+          sum += u < 0 || v < 0 || u >= WIDTH || v >= HEIGHT ? 255 : picture.pixels[v * WIDTH + u];
+        }
+      }
+      out.pixels[y * WIDTH + x] = Math.round(sum / 4);
+    }
+  }
+  return out;
+}
+
+function readable(picture: Picture, expected: string): boolean {
+  try {
+    const source = new RGBLuminanceSource(new Uint8ClampedArray(picture.pixels), WIDTH, HEIGHT);
+    return (
+      new MultiFormatReader().decode(new BinaryBitmap(new HybridBinarizer(source))).getText() === expected
+    );
+  } catch {
+    return false;
+  }
+}
+
+// How a hand holds a code before a camera: turned a little, a little nearer or farther.
+const HOLDS: readonly (readonly [degrees: number, scale: number])[] = [
+  [0, 1],
+  [2, 0.97],
+  [-2.5, 1.02],
+  [4, 0.94],
+  [-4, 0.98],
+  [1.5, 0.9],
+  [-1, 1.04],
+  [3, 1],
+  [-3, 0.92],
+  [5, 0.96],
+  [8, 0.9],
+  [-10, 1],
+  [12, 0.85],
+  [15, 0.8],
+  [-15, 0.8],
+  [20, 0.7],
+  [-25, 0.7],
+];
+
+/**
+ * The picture as a camera would show it, in a pose @zxing reads. The fake camera loops one frame where a
+ * real one sends a new, slightly different frame each time, and @zxing's detector misses about one QR
+ * code in ten when it is square and upright (the same code turned a little is read): a camera frame it
+ * cannot read would make the scan wait forever on what a member's hand would have fixed.
+ */
+function heldPicture(picture: Picture, text: string): Picture {
+  for (const [degrees, scale] of HOLDS) {
+    const held = degrees === 0 && scale === 1 ? picture : turned(picture, degrees, scale);
+    if (readable(held, text)) return held;
+  }
+  throw new Error(`no pose of the fake camera picture of "${text}" is readable`);
+}
+
 /** One frame of YUV 4:2:0 in a Y4M file (Chromium loops it); a grey picture has flat chroma. */
 function writeY4m(picture: Picture): string {
   const dir = mkdtempSync(join(tmpdir(), 'korvel-fake-camera-'));
@@ -69,9 +142,18 @@ function writeY4m(picture: Picture): string {
 
 export type CameraPicture = { code128: string } | { qr: string };
 
+/** A Y4M file of the picture in a pose @zxing reads. */
+export function cameraFile(picture: CameraPicture): string {
+  return writeY4m(
+    'code128' in picture
+      ? heldPicture(code128Picture(picture.code128), picture.code128)
+      : heldPicture(qrPicture(picture.qr), picture.qr),
+  );
+}
+
 /** A Chromium whose camera shows the picture, with the camera permission granted without asking. */
 export function launchChromiumWithCamera(picture: CameraPicture): Promise<Browser> {
-  const file = writeY4m('code128' in picture ? code128Picture(picture.code128) : qrPicture(picture.qr));
+  const file = cameraFile(picture);
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     args: [
