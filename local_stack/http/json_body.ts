@@ -1,6 +1,8 @@
 // The one reader of JSON request bodies: at most 1 MiB (the cloud store's document limit; no request of
 // the stack needs more), refused with 413 as soon as the limit is passed, before the rest is read; and
 // nested no deeper than a fixed bound, so no later recursion over the value can run out of stack.
+import type { IncomingMessage } from 'node:http';
+import { Readable } from 'node:stream';
 import type { Context } from 'hono';
 import { Refusal } from './refusal';
 
@@ -8,12 +10,62 @@ export const MAX_BODY_BYTES = 1024 * 1024;
 /** Objects and arrays inside one another; the app's deepest record is a handful of levels. */
 export const MAX_JSON_DEPTH = 32;
 
+const tooLarge = () => new Refusal(413, 'the body is too large');
+
+/** The Node request under way, when the stack runs on Node's HTTP server and nothing has read its body yet. */
+function unreadIncoming(c: Context): IncomingMessage | null {
+  const incoming = (c.env as { incoming?: unknown } | undefined)?.incoming;
+  if (!(incoming instanceof Readable) || incoming.readableDidRead || incoming.listenerCount('data') > 0)
+    return null;
+  return incoming as IncomingMessage;
+}
+
+/**
+ * Reads the body straight from Node's request: going through the web Request that the server adapter
+ * builds for `c.req.raw.body` costs about as much as the rest of a small request's handling.
+ */
+function readIncoming(incoming: IncomingMessage, limit: number): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const parts: Buffer[] = [];
+    let size = 0;
+    const settle = (then: () => void) => {
+      incoming.off('data', onData);
+      incoming.off('end', onEnd);
+      incoming.off('error', onError);
+      incoming.off('close', onClose);
+      then();
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        // The rest is left to the server, which drains a bounded amount and then closes the connection.
+        incoming.pause();
+        settle(() => reject(tooLarge()));
+        return;
+      }
+      parts.push(chunk);
+    };
+    const onEnd = () => settle(() => resolve(parts.length === 1 ? parts[0] : Buffer.concat(parts)));
+    const onError = (error: Error) => settle(() => reject(error));
+    const onClose = () => {
+      if (!incoming.readableEnded)
+        settle(() => reject(new Error('the caller went away before its body arrived')));
+    };
+    incoming.on('data', onData);
+    incoming.on('end', onEnd);
+    incoming.on('error', onError);
+    incoming.on('close', onClose);
+  });
+}
+
 /** The body's bytes, or a 413 once more than `limit` bytes arrive (a Content-Length above it is refused unread). */
 export async function readBodyBytes(c: Context, limit = MAX_BODY_BYTES): Promise<Uint8Array> {
   const declared = c.req.header('content-length');
   if (declared !== undefined && (!/^\d{1,16}$/.test(declared) || Number(declared) > limit)) {
-    throw new Refusal(413, 'the body is too large');
+    throw tooLarge();
   }
+  const incoming = unreadIncoming(c);
+  if (incoming) return readIncoming(incoming, limit);
   const stream = c.req.raw.body;
   if (!stream) return new Uint8Array(0);
   const reader = stream.getReader();
@@ -24,9 +76,8 @@ export async function readBodyBytes(c: Context, limit = MAX_BODY_BYTES): Promise
     if (done) break;
     size += value.byteLength;
     if (size > limit) {
-      // The rest is left to the server, which drains a bounded amount and then closes the connection.
       reader.releaseLock();
-      throw new Refusal(413, 'the body is too large');
+      throw tooLarge();
     }
     parts.push(value);
   }

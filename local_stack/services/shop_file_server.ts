@@ -44,10 +44,14 @@ export function urlencode(text: string): string {
 const ADDRESS = /^[abcdefghijkmnpqrstuvwxyz23456789]{1,32}$/;
 
 export class ShopAccounts implements ShopHoldings {
+  /** Asked on every chapter authorisation, so prepared once. */
+  private readonly linksOf;
+
   constructor(private readonly db: Database.Database) {
     db.exec(`CREATE TABLE IF NOT EXISTS shop_links (
       eid TEXT PRIMARY KEY, address TEXT NOT NULL, linked_at INTEGER NOT NULL);
     CREATE INDEX IF NOT EXISTS shop_links_address ON shop_links(address);`);
+    this.linksOf = db.prepare('SELECT eid FROM shop_links WHERE address = ?');
   }
 
   /** Links a customer to an address; with `overwrite` a previous address is replaced. */
@@ -67,7 +71,7 @@ export class ShopAccounts implements ShopHoldings {
   }
 
   customersOf(address: string): ShopCustomer[] {
-    const rows = this.db.prepare('SELECT eid FROM shop_links WHERE address = ?').all(address) as {
+    const rows = this.linksOf.all(address) as {
       eid: string;
     }[];
     return SHOP_CUSTOMERS.filter((c) => rows.some((r) => r.eid === c.eid));

@@ -10,6 +10,13 @@ import { type Json, msOf, requireAddress, sha256Hex } from './rows';
 
 /** How long a chapter token stays valid, on the ledger's clock. */
 export const CHAPTER_TOKEN_SECONDS = 10 * 60;
+/** Tokens are kept this long past their end, then swept out. */
+const KEEP_EXPIRED_SECONDS = 86400;
+/**
+ * How often the sweep runs, on the ledger's clock: it scans the whole table, which on every
+ * authorisation cost more than the rest of it once a day of tokens had piled up.
+ */
+const SWEEP_EVERY_SECONDS = 60;
 
 export interface RedeemedChapterToken {
   pozId: number;
@@ -19,6 +26,7 @@ export interface RedeemedChapterToken {
 
 export class ChapterTokens {
   private readonly s;
+  private nextSweep = Number.NEGATIVE_INFINITY;
 
   constructor(
     db: Database.Database,
@@ -56,7 +64,10 @@ export class ChapterTokens {
     const token = randomBytes(24).toString('base64url');
     const now = this.clock.nowSeconds();
     // Only a hash is kept: the token itself is a secret of the member's player.
-    this.s.dropOld.run(now - 86400);
+    if (now >= this.nextSweep) {
+      this.s.dropOld.run(now - KEEP_EXPIRED_SECONDS);
+      this.nextSweep = now + SWEEP_EVERY_SECONDS;
+    }
     this.s.insert.run(sha256Hex(token), t.poz_id, t.audiobook_id, user, now + CHAPTER_TOKEN_SECONDS);
     return token;
   }
