@@ -117,66 +117,147 @@ describe('document store over HTTP', () => {
   });
 });
 
-describe('document store live views', () => {
+/** One live stream following the targets ("doc/<path>", "collection/<path>"). */
+const listen = (...targets: string[]) =>
+  openSse(`${base}listen?${new URLSearchParams(targets.map((t) => ['target', t]))}`, member.headers);
+
+/** The next event's name and its data, read as JSON. */
+const nextOf = async (sse: ReturnType<typeof listen>) => {
+  const e = await sse.next();
+  return { event: e.event, ...JSON.parse(e.data) };
+};
+
+/** The next snapshot's target and content. */
+const nextSnapshot = async (sse: ReturnType<typeof listen>) => {
+  const e = await nextOf(sse);
+  expect(e.event).toBe('snapshot');
+  return { target: e.target, snapshot: e.snapshot };
+};
+
+describe('document store live stream', () => {
   it('sends the current document first, then each real change, and an absent one after delete', async () => {
-    const sse = watch(`watch/doc/users/live1`);
+    const sse = listen('doc/users/live1');
     try {
       await sse.opened;
-      expect(JSON.parse((await sse.next()).data)).toEqual({ id: 'live1', exists: false, data: null });
+      expect(await nextSnapshot(sse)).toEqual({
+        target: 'doc/users/live1',
+        snapshot: { id: 'live1', exists: false, data: null },
+      });
+      expect((await nextOf(sse)).event).toBe('current');
       await call('PUT', 'doc/users/live1', { id: 'other', name: 'A' });
-      const first = await sse.next();
-      expect(first.event).toBe('snapshot');
-      expect(JSON.parse(first.data)).toEqual({ id: 'live1', exists: true, data: { id: 'other', name: 'A' } });
+      expect((await nextSnapshot(sse)).snapshot).toEqual({
+        id: 'live1',
+        exists: true,
+        data: { id: 'other', name: 'A' },
+      });
       // Writing the same content is no change, so the next event is the update after it.
       await call('PUT', 'doc/users/live1', { id: 'other', name: 'A' });
       await call('PATCH', 'doc/users/live1', { name: 'B' });
-      expect(JSON.parse((await sse.next()).data).data).toEqual({ id: 'other', name: 'B' });
+      expect((await nextSnapshot(sse)).snapshot.data).toEqual({ id: 'other', name: 'B' });
       await call('DELETE', 'doc/users/live1');
-      expect(JSON.parse((await sse.next()).data)).toEqual({ id: 'live1', exists: false, data: null });
+      expect((await nextSnapshot(sse)).snapshot).toEqual({ id: 'live1', exists: false, data: null });
     } finally {
       sse.close();
     }
   });
 
   it('sends the complete collection on each change, ignoring deeper and sibling writes', async () => {
-    const sse = watch(`watch/collection/users/w1/audiobookHistory`);
+    const sse = listen('collection/users/w1/audiobookHistory');
     try {
       await sse.opened;
-      expect(JSON.parse((await sse.next()).data)).toEqual({ docs: [] });
+      expect((await nextSnapshot(sse)).snapshot).toEqual({ docs: [] });
       await call('PUT', 'doc/users/w1/audiobookHistory/5', { p: 1 });
-      expect(JSON.parse((await sse.next()).data).docs.map((d: { id: string }) => d.id)).toEqual(['5']);
+      const ids = async () => (await nextSnapshot(sse)).snapshot.docs.map((d: { id: string }) => d.id);
+      expect((await nextOf(sse)).event).toBe('current');
+      expect(await ids()).toEqual(['5']);
       await call('PUT', 'doc/users/w1', { name: 'parent' });
       await call('PUT', 'doc/users/w1/audiobookHistory/5/notes/1', { deep: true });
       await call('PUT', 'doc/users/w1/audiobookHistory/6', { p: 2 });
-      const next = JSON.parse((await sse.next()).data);
-      expect(next.docs).toEqual([
+      expect((await nextSnapshot(sse)).snapshot.docs).toEqual([
         { id: '5', exists: true, data: { p: 1 } },
         { id: '6', exists: true, data: { p: 2 } },
       ]);
       await call('DELETE', 'doc/users/w1/audiobookHistory/5');
-      expect(JSON.parse((await sse.next()).data).docs.map((d: { id: string }) => d.id)).toEqual(['6']);
+      expect(await ids()).toEqual(['6']);
     } finally {
       sse.close();
     }
   });
 
-  it('serves two watchers of one document independently', async () => {
-    const a = watch(`watch/doc/users/two`);
-    const b = watch(`watch/doc/users/two`);
+  it('follows several targets in one stream, each snapshot tagged with its target, numbered in change order', async () => {
+    await call('PUT', 'doc/users/m1', { n: 1 });
+    const sse = listen('doc/users/m1', 'collection/m1rows', 'doc/users/m1');
+    try {
+      await sse.opened;
+      const first = [await nextOf(sse), await nextOf(sse), await nextOf(sse)];
+      // A target named twice is followed once.
+      expect(first.map((e) => [e.event, e.target])).toEqual([
+        ['snapshot', 'doc/users/m1'],
+        ['snapshot', 'collection/m1rows'],
+        ['current', undefined],
+      ]);
+      await call('PUT', 'doc/m1rows/a', { v: 1 });
+      await call('PATCH', 'doc/users/m1', { n: 2 });
+      const rows = await nextOf(sse);
+      const user = await nextOf(sse);
+      expect([rows.target, rows.snapshot.docs.length]).toEqual(['collection/m1rows', 1]);
+      expect([user.target, user.snapshot.data]).toEqual(['doc/users/m1', { n: 2 }]);
+      expect(typeof rows.run).toBe('string');
+      expect(user.run).toBe(rows.run);
+      expect(user.version).toBeGreaterThan(rows.version);
+      expect(rows.version).toBeGreaterThan(first[0].version);
+    } finally {
+      sse.close();
+    }
+  });
+
+  it('a second stream of the same target carries the same state with a version not below the first', async () => {
+    const a = listen('doc/users/two');
+    const b = listen('doc/users/two');
     try {
       await Promise.all([a.opened, b.opened]);
-      await Promise.all([a.next(), b.next()]);
+      const [sa, sb] = [await nextOf(a), await nextOf(b)];
+      expect(sb.snapshot).toEqual(sa.snapshot);
+      expect(sb.version).toBeGreaterThanOrEqual(sa.version);
       a.close();
       await call('PUT', 'doc/users/two', { v: 1 });
-      expect(JSON.parse((await b.next()).data).data).toEqual({ v: 1 });
+      await b.next();
+      expect((await nextSnapshot(b)).snapshot.data).toEqual({ v: 1 });
     } finally {
       a.close();
       b.close();
     }
   });
 
-  it('refuses a watch of a bad path before streaming', async () => {
-    const r = await fetch(`${base}watch/doc/users`, { headers: member.headers });
-    expect(r.status).toBe(400);
+  it.each([
+    ['a collection path as a document', 'doc/users', 400],
+    ['a document path as a collection', 'collection/users/x', 400],
+    ['a broken escape', 'doc/users/%E0%A4%A', 400],
+    ['an unknown kind of target', 'query/users', 400],
+  ])('reports %s as refused for that target only, and the others go on', async (label, bad, status) => {
+    const fine = `doc/users/fine-${label.replaceAll(' ', '-')}`;
+    const sse = listen(bad, fine);
+    try {
+      await sse.opened;
+      const events = [await nextOf(sse), await nextOf(sse), await nextOf(sse)];
+      expect(events.map((e) => [e.event, e.target, e.status])).toEqual([
+        ['refused', bad, status],
+        ['snapshot', fine, undefined],
+        ['current', undefined, undefined],
+      ]);
+      await call('PUT', fine, { ok: true });
+      expect(await nextSnapshot(sse)).toMatchObject({ target: fine, snapshot: { data: { ok: true } } });
+    } finally {
+      sse.close();
+    }
+  });
+
+  it.each([
+    ['no target', '', true, 400],
+    ['no ID token', '?target=doc/users/x', false, 401],
+  ] as const)('refuses a stream with %s before streaming', async (_label, query, signedIn, status) => {
+    const r = await fetch(`${base}listen${query}`, { headers: signedIn ? member.headers : {} });
+    expect(r.status).toBe(status);
+    expect(Object.keys(await r.json())).toEqual(['error']);
   });
 });

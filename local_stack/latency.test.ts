@@ -43,6 +43,8 @@ describe('added latency', () => {
     const urls = [
       `${stack.baseUrls.ledger}getLibraryList`,
       `${stack.baseUrls.store}collection/audiobook_baners`,
+      // The live stream too (here refused at its head, which the delay comes before).
+      `${stack.baseUrls.store}listen?target=doc/users/x`,
       `${stack.baseUrls.telemetry}events`,
       `${stack.baseUrls.chapters}download.php?token=x&chapter=1`,
     ];

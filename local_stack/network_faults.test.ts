@@ -112,9 +112,10 @@ describe('the ledger unreachable', () => {
 describe('the whole backend unreachable', () => {
   it('drops every service, web shop included, cuts the live views open, and keeps the controls', async () => {
     const member = await stack.newMember();
-    const view = openSse(`${stack.baseUrls.store}watch/doc/users/${member.uid}`, member.headers);
+    const view = openSse(`${stack.baseUrls.store}listen?target=doc/users/${member.uid}`, member.headers);
     await view.opened;
     expect((await view.next()).event).toBe('snapshot');
+    expect((await view.next()).event).toBe('current');
     const ended = view.next(10_000).then(
       () => 'an event',
       (e: Error) => (/^no event/.test(e.message) ? 'still open' : 'ended'),
@@ -135,7 +136,7 @@ describe('the whole backend unreachable', () => {
     const back = await reachAll();
     expect(back.libraries).toBe('answered 200');
     expect(back.webShop).toBe('answered 200');
-    const again = openSse(`${stack.baseUrls.store}watch/doc/users/${member.uid}`, member.headers);
+    const again = openSse(`${stack.baseUrls.store}listen?target=doc/users/${member.uid}`, member.headers);
     try {
       await again.opened;
       expect((await again.next()).event).toBe('snapshot');

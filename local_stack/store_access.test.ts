@@ -2,6 +2,7 @@
 // store rules: only a member's own documents are theirs; nobody lists the users; banners are read-only.
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readEvents } from '../src/platform/document_store/sse';
 import { firestoreRulesText } from './services/store_rules';
 import { editedToken, type TestMember } from './testing/auth_members';
 import { startTempStack, type TempStack } from './testing/temp_stack';
@@ -63,6 +64,28 @@ async function call(caller: Caller, method: string, path: string, body?: unknown
   return { status: r.status, body: (await r.json()) as Record<string, unknown> };
 }
 
+/**
+ * A live stream of one target: the stream's own refusal status, else 200 for a snapshot of the target
+ * or the status it was refused with (the stream itself goes on for the others).
+ */
+async function listen(caller: Caller, target: string) {
+  const query = new URLSearchParams({ target: target.replace('{owner}', owner.uid) });
+  const r = await fetch(`${stack.baseUrls.store}listen?${query}`, {
+    headers: { origin: APP, ...headersOf(caller) },
+  });
+  const allowedOrigin = r.headers.get('access-control-allow-origin');
+  if (r.status !== 200 || !r.body) {
+    await r.body?.cancel();
+    return { status: r.status, allowedOrigin };
+  }
+  for await (const e of readEvents(r.body)) {
+    if (e.event === 'snapshot') return { status: 200, allowedOrigin };
+    if (e.event === 'refused')
+      return { status: (JSON.parse(e.data) as { status: number }).status, allowedOrigin };
+  }
+  throw new Error('the stream ended before the target was answered');
+}
+
 const OWNER_DOC = 'doc/users/{owner}';
 const HISTORY = 'doc/users/{owner}/audiobookHistory/77';
 
@@ -74,9 +97,9 @@ const OPERATIONS: [string, string, string, unknown, number][] = [
   ['reads a listening history document', 'GET', HISTORY, undefined, 200],
   ['writes a listening history document', 'PUT', HISTORY, { audiobookId: 77, position: 1 }, 200],
   ['lists the listening history', 'GET', 'collection/users/{owner}/audiobookHistory', undefined, 200],
-  ['watches the user document', 'GET', 'watch/doc/users/{owner}', undefined, 200],
+  ['watches the user document', 'LISTEN', 'doc/users/{owner}', undefined, 200],
   ['lists the users', 'GET', 'collection/users', undefined, 403],
-  ['watches the users', 'GET', 'watch/collection/users', undefined, 403],
+  ['watches the users', 'LISTEN', 'collection/users', undefined, 403],
   ['reads the banners', 'GET', 'collection/audiobook_baners', undefined, 200],
   ['writes a banner', 'PUT', 'doc/audiobook_baners/1', { image_url: 'x' }, 403],
   ['writes outside every rule', 'PUT', 'doc/elsewhere/1', { a: 1 }, 403],
@@ -98,13 +121,8 @@ describe('document store access, case by case', () => {
     const before = stack.documents.get(`users/${owner.uid}`);
     const history = stack.documents.get(`users/${owner.uid}/audiobookHistory/77`);
     for (const [what, method, path, body, ownerStatus] of OPERATIONS) {
-      if (method === 'GET' && path.startsWith('watch/')) {
-        // A refused live view answers at once; a granted one would stream (checked for the owner).
-        const r = await fetch(`${stack.baseUrls.store}${path.replace('{owner}', owner.uid)}`, {
-          headers: { origin: APP, ...headersOf(caller) },
-        });
-        expect([what, r.status]).toEqual([what, expected(ownerStatus, what)]);
-        await r.body?.cancel();
+      if (method === 'LISTEN') {
+        expect([what, (await listen(caller, path)).status]).toEqual([what, expected(ownerStatus, what)]);
         continue;
       }
       const r = await call(caller, method, path, body);
@@ -118,13 +136,10 @@ describe('document store access, case by case', () => {
 
   it('owner: reads and writes their own documents only; listing the users is refused to them too', async () => {
     for (const [what, method, path, body, ownerStatus] of OPERATIONS) {
-      if (path.startsWith('watch/')) {
-        const r = await fetch(`${stack.baseUrls.store}${path.replace('{owner}', owner.uid)}`, {
-          headers: { origin: APP, ...headersOf('owner') },
-        });
+      if (method === 'LISTEN') {
+        const r = await listen('owner', path);
         expect([what, r.status]).toEqual([what, ownerStatus]);
-        if (r.status === 200) expect(r.headers.get('access-control-allow-origin')).toBe(APP);
-        await r.body?.cancel();
+        expect(r.allowedOrigin).toBe(APP);
         continue;
       }
       expect([what, (await call('owner', method, path, body)).status]).toEqual([what, ownerStatus]);
@@ -133,6 +148,30 @@ describe('document store access, case by case', () => {
     // The other member is the owner of their own document.
     expect((await call('other member', 'PUT', `doc/users/${other.uid}`, { a: 1 })).status).toBe(200);
     expect((await call('anonymous member', 'PUT', `doc/users/${anonymous.uid}`, { a: 1 })).status).toBe(200);
+  });
+});
+
+describe('one live stream of allowed and refused targets', () => {
+  it('refuses the targets not allowed, each on its own, and streams the allowed one', async () => {
+    const targets = [`doc/users/${other.uid}`, `doc/users/${owner.uid}`, 'collection/users'];
+    const r = await fetch(
+      `${stack.baseUrls.store}listen?${new URLSearchParams(targets.map((t) => ['target', t]))}`,
+      {
+        headers: { origin: APP, ...headersOf('owner') },
+      },
+    );
+    expect(r.status).toBe(200);
+    const seen: [string, string, unknown][] = [];
+    for await (const e of readEvents(r.body!)) {
+      if (e.event === 'current') break;
+      const d = JSON.parse(e.data) as { target: string; status?: number; snapshot?: { data: unknown } };
+      seen.push([e.event, d.target, d.status ?? d.snapshot?.data]);
+    }
+    expect(seen).toEqual([
+      ['refused', targets[0], 403],
+      ['snapshot', targets[1], stack.documents.get(`users/${owner.uid}`).data],
+      ['refused', targets[2], 403],
+    ]);
   });
 });
 

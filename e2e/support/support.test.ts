@@ -107,7 +107,7 @@ describe('browser test support', () => {
             await reader.cancel();
             return out;
           };
-          const snapshots = await events(`${store}watch/doc/users/${uid}`, 'snapshot', 2, () =>
+          const snapshots = await events(`${store}listen?target=doc/users/${uid}`, 'snapshot', 2, () =>
             fetch(`${store}doc/users/${uid}`, {
               method: 'PUT',
               headers: { 'content-type': 'application/json', ...auth },
@@ -134,7 +134,10 @@ describe('browser test support', () => {
       });
       expect(sent.status).toBe(200);
       const got = await pending;
-      expect(got.snapshot).toEqual({ id: member.uid, exists: true, data: { v: 1 } });
+      expect(got.snapshot).toMatchObject({
+        target: `doc/users/${member.uid}`,
+        snapshot: { id: member.uid, exists: true, data: { v: 1 } },
+      });
       expect(got.message).toMatchObject({ data: { token: '305' }, notification: { title: 'Kolejka' } });
     } finally {
       await context.close();
@@ -210,9 +213,10 @@ describe('a stack restarted under a running app', () => {
       const member = await run.stack.newMember();
       const doc = `${run.stack.urls.store}doc/users/${member.uid}`;
       run.stack.stack.documents.set(`users/${member.uid}`, { name: 'Ola' });
-      const view = openSse(`${run.stack.urls.store}watch/doc/users/${member.uid}`, member.headers);
+      const view = openSse(`${run.stack.urls.store}listen?target=doc/users/${member.uid}`, member.headers);
       await view.opened;
-      await view.next();
+      expect((await view.next()).event).toBe('snapshot');
+      expect((await view.next()).event).toBe('current');
       const ended = view.next(10_000).then(
         () => 'an event',
         (e: Error) => (/^no event/.test(e.message) ? 'still open' : 'ended'),

@@ -2,6 +2,7 @@
 // delete, whole-collection reads) over REST, with live snapshots over server-sent events. Every request
 // needs a signed-in user's ID token, and the store's rules (store_rules.ts) decide what that user may do. The protocol is
 // described in docs/local_stack_protocol.md ("Document store").
+import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import type Database from 'better-sqlite3';
 import { type Context, Hono } from 'hono';
@@ -45,6 +46,7 @@ export function parsePath(raw: string, kind: 'document' | 'collection'): string[
 /** The store's data in SQLite, with change events for the live views. */
 export class DocumentStoreDb {
   private readonly events = new EventEmitter();
+  private changes = 0;
 
   constructor(private readonly db: Database.Database) {
     db.exec(`CREATE TABLE IF NOT EXISTS store_documents (
@@ -56,7 +58,16 @@ export class DocumentStoreDb {
     this.events.setMaxListeners(0);
   }
 
+  /**
+   * Counts the changes since this process started: a snapshot read when it is n holds every change up
+   * to the n-th, so of two snapshots of one target the higher count is the later.
+   */
+  get version(): number {
+    return this.changes;
+  }
+
   private changed(path: string): void {
+    this.changes++;
     this.events.emit(`doc:${path}`);
     this.events.emit(`col:${parentOf(path)}`);
   }
@@ -132,6 +143,11 @@ function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+interface LiveTarget {
+  read(): unknown;
+  subscribe(listener: () => void): () => void;
+}
+
 /** Keeps a connection open through proxies and idle timeouts. */
 const KEEP_ALIVE_MS = 15_000;
 
@@ -141,6 +157,8 @@ export function createDocumentStoreService(
   rules: readonly StoreRule[],
 ) {
   const app = new Hono();
+  // Snapshot versions compare only within one run of the stack: a client tells runs apart by this.
+  const run = randomUUID();
   const pathAfter = (c: Context, prefix: string) => {
     const p = new URL(c.req.url).pathname;
     return p.slice(p.indexOf(prefix) + prefix.length);
@@ -176,19 +194,56 @@ export function createDocumentStoreService(
     c.json({ docs: store.list(await permitted(c, '/collection/', 'list')) }),
   );
 
-  const watch = (c: Context, read: () => unknown, subscribe: (l: () => void) => () => void) =>
-    streamSSE(c, async (stream) => {
-      let last = '';
+  // One live channel follows every target of a client: documents ("doc/<path>") and whole collections
+  // ("collection/<path>"), each checked as its own read would be. A refused target is reported for that
+  // target alone and the others go on.
+  const targetOf = (raw: string, uid: string): LiveTarget => {
+    const kind = raw.startsWith('doc/') ? 'document' : raw.startsWith('collection/') ? 'collection' : null;
+    if (!kind) throw new Refusal(400, 'unknown target');
+    const segments = parsePath(raw.slice(raw.indexOf('/') + 1), kind);
+    if (!allowed(kind === 'document' ? 'get' : 'list', segments, uid, rules)) {
+      throw new Refusal(403, 'not allowed');
+    }
+    const path = segments.join('/');
+    return kind === 'document'
+      ? { read: () => store.get(path), subscribe: (l) => store.onDocument(path, l) }
+      : { read: () => ({ docs: store.list(path) }), subscribe: (l) => store.onCollection(path, l) };
+  };
+
+  app.get('/listen', async (c) => {
+    const user = await signIn.require(c);
+    const wanted = [...new Set(new URL(c.req.url).searchParams.getAll('target'))];
+    if (wanted.length === 0) throw new Refusal(400, 'no target');
+    return streamSSE(c, async (stream) => {
       let queue = Promise.resolve();
-      const push = () => {
-        const text = JSON.stringify(read());
-        // Like the cloud store, a view hears only of real changes.
-        if (text === last) return;
-        last = text;
-        queue = queue.then(() => stream.writeSSE({ event: 'snapshot', data: text })).catch(() => {});
+      const send = (event: string, data: unknown) => {
+        const text = JSON.stringify(data);
+        queue = queue.then(() => stream.writeSSE({ event, data: text })).catch(() => {});
       };
-      const unsubscribe = subscribe(push);
-      push();
+      const unsubscribes: (() => void)[] = [];
+      for (const target of wanted) {
+        let live: LiveTarget;
+        try {
+          live = targetOf(target, user.uid);
+        } catch (e) {
+          if (!(e instanceof Refusal)) throw e;
+          send('refused', { target, status: e.status, error: e.message });
+          continue;
+        }
+        let last = '';
+        const push = () => {
+          const snapshot = live.read();
+          const text = JSON.stringify(snapshot);
+          // Like the cloud store, a view hears only of real changes.
+          if (text === last) return;
+          last = text;
+          send('snapshot', { target, run, version: store.version, snapshot });
+        };
+        unsubscribes.push(live.subscribe(push));
+        push();
+      }
+      // Every target's current state is out: the client may now let go of a channel this one replaces.
+      send('current', {});
       const done = new Promise<void>((resolve) => stream.onAbort(resolve));
       const keepAlive = setInterval(() => {
         queue = queue
@@ -198,25 +253,8 @@ export function createDocumentStoreService(
       }, KEEP_ALIVE_MS);
       await done;
       clearInterval(keepAlive);
-      unsubscribe();
+      for (const unsubscribe of unsubscribes) unsubscribe();
     });
-
-  app.get('/watch/doc/*', async (c) => {
-    const path = await permitted(c, '/watch/doc/', 'get');
-    return watch(
-      c,
-      () => store.get(path),
-      (l) => store.onDocument(path, l),
-    );
-  });
-
-  app.get('/watch/collection/*', async (c) => {
-    const path = await permitted(c, '/watch/collection/', 'list');
-    return watch(
-      c,
-      () => ({ docs: store.list(path) }),
-      (l) => store.onCollection(path, l),
-    );
   });
 
   return app;

@@ -7,7 +7,7 @@ import {
   pathSegments,
   type Unsubscribe,
 } from './document_store';
-import { EventStreamError, followEventStream } from './sse';
+import { LiveChannel } from './live_channel';
 
 /** A failed request to the local store (other than a missing document on update). */
 export class LocalStoreError extends Error {
@@ -26,8 +26,10 @@ function encodePath(path: string): string {
 
 export interface LocalDocumentStoreOptions {
   fetchFn?: typeof fetch;
-  /** Wait before reconnecting a live view whose connection dropped. */
+  /** Wait before reconnecting the live views after their connection dropped. */
   reconnectDelayMs?: number;
+  /** How long changes of the set of live views are collected before their stream is opened anew. */
+  settleMs?: number;
   /** The signed-in user's ID token, sent as the cloud SDK sends it ("Authorization: Bearer"); none when signed out. */
   idToken?: () => Promise<string | null>;
 }
@@ -42,13 +44,13 @@ export async function withIdToken(
 }
 
 /**
- * The document store on the local stack's `/store/` service: plain JSON requests, live views over
- * server-sent events (read from a streamed fetch, which both browsers and Node provide).
+ * The document store on the local stack's `/store/` service: plain JSON requests, and all live views over
+ * one stream of server-sent events (read from a streamed fetch, which both browsers and Node provide).
  */
 export class LocalDocumentStore implements DocumentStore {
   private readonly fetchFn: typeof fetch;
-  private readonly reconnectDelayMs: number;
   private readonly idToken?: () => Promise<string | null>;
+  private readonly live: LiveChannel;
 
   /** `baseUrl` ends in "/" (e.g. "http://127.0.0.1:8787/store/"). */
   constructor(
@@ -56,8 +58,19 @@ export class LocalDocumentStore implements DocumentStore {
     options: LocalDocumentStoreOptions = {},
   ) {
     this.fetchFn = options.fetchFn ?? ((input, init) => fetch(input, init));
-    this.reconnectDelayMs = options.reconnectDelayMs ?? 1000;
     this.idToken = options.idToken;
+    const listenUrl = `${baseUrl}listen`;
+    this.live = new LiveChannel({
+      open: async (targets, signal) =>
+        this.fetchFn(`${listenUrl}?${new URLSearchParams(targets.map((t) => ['target', t]))}`, {
+          headers: await withIdToken(this.idToken, { Accept: 'text/event-stream' }),
+          signal,
+        }),
+      reconnectDelayMs: options.reconnectDelayMs ?? 1000,
+      settleMs: options.settleMs ?? 50,
+      refusal: (target, status, text) =>
+        new LocalStoreError(status, `live ${target ?? listenUrl}: ${status}${text ? ` ${text}` : ''}`),
+    });
   }
 
   private async call(method: string, url: string, body?: DocumentData): Promise<unknown> {
@@ -109,7 +122,7 @@ export class LocalDocumentStore implements DocumentStore {
     onNext: (snapshot: DocumentSnapshot) => void,
     onError?: (error: unknown) => void,
   ): Unsubscribe {
-    return this.watch(`${this.baseUrl}watch/doc/${encodePath(path)}`, (d) => onNext(readDoc(d)), onError);
+    return this.live.listen(`doc/${encodePath(path)}`, (d) => onNext(readDoc(d)), onError);
   }
 
   watchCollection(
@@ -117,47 +130,7 @@ export class LocalDocumentStore implements DocumentStore {
     onNext: (snapshot: CollectionSnapshot) => void,
     onError?: (error: unknown) => void,
   ): Unsubscribe {
-    return this.watch(
-      `${this.baseUrl}watch/collection/${encodePath(path)}`,
-      (d) => onNext(readCollection(d)),
-      onError,
-    );
-  }
-
-  /**
-   * Follows a server-sent event view, reconnecting after a drop. A reconnection starts with the
-   * current snapshot again; one equal to the last delivered is not passed on.
-   */
-  private watch(
-    url: string,
-    deliver: (data: unknown) => void,
-    onError?: (error: unknown) => void,
-  ): Unsubscribe {
-    let last: string | null = null;
-    return followEventStream({
-      open: async (signal) =>
-        this.fetchFn(url, {
-          headers: await withIdToken(this.idToken, { Accept: 'text/event-stream' }),
-          signal,
-        }),
-      event: 'snapshot',
-      reconnectDelayMs: this.reconnectDelayMs,
-      // A refused view (a bad path) will not get better by retrying.
-      stopOnRefusal: true,
-      onData: (data) => {
-        if (data === last) return;
-        last = data;
-        deliver(JSON.parse(data));
-      },
-      onError: onError
-        ? (e) =>
-            onError(
-              e instanceof EventStreamError
-                ? new LocalStoreError(e.status, `GET ${url}: ${e.status}${e.body ? ` ${e.body}` : ''}`)
-                : e,
-            )
-        : undefined,
-    });
+    return this.live.listen(`collection/${encodePath(path)}`, (d) => onNext(readCollection(d)), onError);
   }
 }
 
