@@ -202,6 +202,7 @@ export class LiveChannel {
   }
 
   private refuseAll(opening: Opening, status: number, text: string): void {
+    this.close(opening);
     const error = this.options.refusal(null, status, text);
     for (const target of opening.targets) {
       for (const listener of this.listeners.get(target) ?? []) listener.onError?.(error);
@@ -215,6 +216,7 @@ export class LiveChannel {
 
   /** A stream broke off: the other open one takes over, or a new one opens after a pause. */
   private dropped(opening: Opening, error: unknown): void {
+    this.close(opening);
     if (opening === this.next) {
       this.next = null;
       const unfed = [...opening.targets].filter((t) => !this.active?.targets.has(t));
