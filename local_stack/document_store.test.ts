@@ -17,7 +17,6 @@ beforeAll(async () => {
 });
 afterAll(() => stack.stop());
 
-
 const call = async (method: string, path: string, body?: unknown) => {
   const r = await fetch(base + path, {
     method,
