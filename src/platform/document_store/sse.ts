@@ -52,8 +52,6 @@ export interface EventStreamOptions {
   onError?: (error: unknown) => void;
   /** How long to wait before reconnecting after a drop or a failure. */
   reconnectDelayMs: number;
-  /** A refusal (4xx) stops following, since retrying will not make it better. */
-  stopOnRefusal?: boolean;
 }
 
 /** Follows a server-sent event stream, reconnecting after a drop, until the returned function is called. */
@@ -64,13 +62,7 @@ export function followEventStream(options: EventStreamOptions): () => void {
       try {
         const response = await options.open(abort.signal);
         if (!response.ok || !response.body) {
-          const text = await response.text().catch(() => '');
-          const error = new EventStreamError(response.status, text);
-          if (options.stopOnRefusal && response.status >= 400 && response.status < 500) {
-            options.onError?.(error);
-            return;
-          }
-          throw error;
+          throw new EventStreamError(response.status, await response.text().catch(() => ''));
         }
         for await (const event of readEvents(response.body)) {
           if (abort.signal.aborted) return;
