@@ -53,6 +53,22 @@ describe('chapter access', () => {
     expect(srv.service.chapterAccess.consume(token, title.audiobookId)).toBe(false);
   });
 
+  it('sweeps out tokens a day past their end, while newer ones stay', async () => {
+    const m = await activeMember();
+    const title = freeTitle();
+    await manager.borrowAudiobook(borrowRequest(m, title));
+    const stored = () =>
+      (srv.db.prepare('SELECT COUNT(*) AS n FROM ledger_chapter_tokens').get() as { n: number }).n;
+    await korvel.authorizeAudiobookAccess(title.pozId, m.address, title.tokenId);
+    const before = stored();
+    srv.clock.advance(CHAPTER_TOKEN_SECONDS + 86400 + 60);
+    const fresh = await korvel.authorizeAudiobookAccess(title.pozId, m.address, title.tokenId);
+    // Every token issued before the clock moved is gone; the new one is kept and still good.
+    expect(before).toBeGreaterThan(0);
+    expect(stored()).toBe(1);
+    expect(srv.service.chapterAccess.consume(fresh, title.audiobookId)).toBe(true);
+  });
+
   it('issues a token to a partner-shop owner of the title without a loan', async () => {
     const title = SEED_TITLES.find((t) => t.partnerShop)!;
     const owner = newKey();
