@@ -72,6 +72,8 @@ export class LocalMessaging implements MessagingPort {
         return this.fetchFn(`${this.baseUrl}stream/${encodeURIComponent(token ?? '')}`, {
           headers: await withIdToken(this.idToken, { Accept: 'text/event-stream' }),
           signal,
+          // Open for as long as the app runs: nothing a page waits for to be ready.
+          priority: 'low',
         });
       },
       event: 'message',

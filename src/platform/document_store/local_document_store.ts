@@ -65,6 +65,8 @@ export class LocalDocumentStore implements DocumentStore {
         this.fetchFn(`${listenUrl}?${new URLSearchParams(targets.map((t) => ['target', t]))}`, {
           headers: await withIdToken(this.idToken, { Accept: 'text/event-stream' }),
           signal,
+          // Open for as long as the app runs: nothing a page waits for to be ready.
+          priority: 'low',
         }),
       reconnectDelayMs: options.reconnectDelayMs ?? 1000,
       settleMs: options.settleMs ?? 50,
