@@ -33,6 +33,11 @@ interface Measured {
   readonly scores: Record<Category, number | null>;
   /** Milliseconds; null where the run has none (the product page's timespan). */
   readonly lcp: number | null;
+  /**
+   * Milliseconds until Lighthouse ended the trace: it waits for a settled network (no request of high
+   * priority open, at most two of any kind) and a quiet main thread, else stops at 45 s.
+   */
+  readonly traceEnd: number | null;
   /** The failing audits of the three categories, for the human output. */
   readonly findings: string[];
 }
@@ -58,6 +63,10 @@ function measured(page: PageName, lhrs: { perf: Result; rest: Result }): Measure
     }
   }
   const lcp = lhrs.perf.audits['largest-contentful-paint']?.numericValue;
+  const metrics = lhrs.perf.audits.metrics?.details as
+    | { items?: { observedTraceEnd?: number }[] }
+    | undefined;
+  const traceEnd = metrics?.items?.[0]?.observedTraceEnd;
   return {
     page,
     scores: {
@@ -66,6 +75,7 @@ function measured(page: PageName, lhrs: { perf: Result; rest: Result }): Measure
       'best-practices': score(lhrs.rest, 'best-practices'),
     },
     lcp: typeof lcp === 'number' ? lcp : null,
+    traceEnd: typeof traceEnd === 'number' ? traceEnd : null,
     findings,
   };
 }
@@ -264,6 +274,8 @@ async function main(): Promise<void> {
       );
     }
     if (m.lcp !== null) row(`lighthouse ${m.page} LCP`, `${(m.lcp / 1000).toFixed(2)} s`, '', '-');
+    if (m.traceEnd !== null)
+      row(`lighthouse ${m.page} trace`, `${(m.traceEnd / 1000).toFixed(2)} s`, '', '-');
   }
 }
 
