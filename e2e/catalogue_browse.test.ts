@@ -1,7 +1,7 @@
 // Browsing the catalogue in Chromium against the local stack, as a signed-in member: the banners, the
 // category rows, a category's paged grid, search, and the covers' fallbacks (checked in the requests
 // the browser made).
-import type { BrowserContext, Page, Route } from 'playwright-core';
+import type { BrowserContext, Page, Request, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_TITLES, type SeedTitle } from '../local_stack/seed/catalogue';
 import categoriesAsset from '../src/repositories/korvel_repo/categories.json';
@@ -15,6 +15,8 @@ let run: AppUnderTest;
 let context: BrowserContext;
 let page: Page;
 const imageRequests: string[] = [];
+/** The app's live streams (the store's and the push service's) the browser has open now. */
+const openStreams = new Set<Request>();
 
 const appUrl = (path: string) => new URL(path.replace(/^\//, ''), run.app.url).href;
 const mediaPath = (url: string) => new URL(url).pathname.replace(/^\/media\//, '');
@@ -24,7 +26,10 @@ beforeAll(async () => {
   ({ context, page } = await newAppPage(run.browser, { locale: 'pl-PL' }));
   page.on('request', (r) => {
     if (r.url().includes('/media/okladki/')) imageRequests.push(mediaPath(r.url()));
+    if (/\/store\/listen\?|\/push\/stream\//.test(r.url()) && r.method() === 'GET') openStreams.add(r);
   });
+  page.on('requestfinished', (r) => openStreams.delete(r));
+  page.on('requestfailed', (r) => openStreams.delete(r));
   await page.goto(run.app.url);
   await signIn(page, run.stack, PHONE, 'pl');
 });
@@ -66,6 +71,32 @@ describe('the catalogue page', () => {
         ),
       );
     expect(sources).toStrictEqual(['banery/1.jpg', 'banery/2.jpg', 'banery/3.jpg']);
+  });
+
+  it("keeps one store stream for every live view: with the push service's, at most two open", async () => {
+    await page.goto(appUrl('/catalog'));
+    await page.getByRole('region', { name: 'Banery' }).waitFor();
+    const targets = async () => {
+      const store = [...openStreams].filter((r) => r.url().includes('/store/listen?'));
+      return store.map((r) => new URL(r.url()).searchParams.getAll('target').sort());
+    };
+    const uid = await page.evaluate(() => {
+      // The signed-in member's id, as the Auth SDK keeps it for the page.
+      const key = Object.keys(localStorage).find((k) => k.startsWith('firebase:authUser:'));
+      return key ? (JSON.parse(localStorage.getItem(key) ?? '{}') as { uid?: string }).uid : undefined;
+    });
+    expect(typeof uid).toBe('string');
+    await expect
+      .poll(targets, { timeout: 10_000 })
+      .toStrictEqual([
+        ['collection/audiobook_baners', `collection/users/${uid}/audiobookHistory`, `doc/users/${uid}`],
+      ]);
+    expect(openStreams.size).toBeLessThanOrEqual(2);
+    const [store] = [...openStreams].filter((r) => r.url().includes('/store/listen?'));
+    // The ID token goes in the header, never in the address.
+    const token = (await store.allHeaders()).authorization;
+    expect(token).toMatch(/^Bearer \S+$/);
+    expect(store.url()).not.toContain(token.slice('Bearer '.length));
   });
 
   it('shows one row per category, in the order of the category list', async () => {
