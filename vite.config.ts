@@ -10,6 +10,74 @@ const pageIcon: Plugin = {
   ],
 };
 
+/** A module id under the project's `src/` or `node_modules/`, with either path separator. */
+const under = (root: 'src' | 'node_modules', ...parts: string[]) =>
+  new RegExp(`[\\\\/]${root}[\\\\/](${parts.map((p) => p.replaceAll('/', '[\\\\/]')).join('|')})([\\\\/.]|$)`);
+
+/**
+ * Chunks grouped by hand. Left to itself the bundler gives every set of screens that shares a module a
+ * chunk of its own: the catalogue needed some twenty files of a few hundred bytes each, and on a phone's
+ * network each is a request queued behind the browser's few connections to the server.
+ */
+const CHUNK_GROUPS = [
+  // The start-up script stays one file (once groups are named the bundler no longer merges it itself).
+  { name: 'index', tags: ['$initial' as const], priority: 10 },
+  {
+    // The catalogue's screen with its holders and what only the catalogue's pages use, in one file.
+    name: 'catalogue',
+    test: under(
+      'src',
+      'presentation/screens/catalog_page',
+      'app/holders/catalogue_holders',
+      'logic/audiobook_categories',
+      'logic/auduibook_catalog_list',
+      'logic/baner_carousel',
+      'logic/newest_baners',
+      'logic/search_page',
+      'repositories/firestore_repo/baner_repo',
+      'repositories/korvel_repo/categories_rep',
+      'models/category_model',
+      'models/baner_model',
+    ),
+  },
+  {
+    // The small parts the catalogue's, the product's and the publishers' pages share.
+    name: 'screen_parts',
+    test: under(
+      'src',
+      'presentation/common/use_page_timers',
+      'presentation/common/use_started_cubit',
+      'presentation/common/centred_text',
+      'presentation/common/drag_scroll',
+      'presentation/common/catalogue_texts',
+    ),
+  },
+  {
+    // The text input's base (the catalogue's search bar, the forms' text fields).
+    name: 'mui_input',
+    test: under(
+      'node_modules',
+      '@mui/material/InputBase',
+      '@mui/material/TextareaAutosize',
+      '@mui/material/utils/ownerWindow',
+      '@mui/utils/ownerWindow',
+      '@mui/material/FormControl/useFormControl',
+      '@mui/material/FormControl/FormControlContext',
+      '@mui/material/FormControl/formControlState',
+      '@mui/material/utils/isHostComponent',
+      '@mui/material/utils/debounce',
+      '@mui/material/utils/ownerDocument',
+      '@mui/material/utils/useEnhancedEffect',
+      '@mui/material/utils/getActiveElement',
+      '@mui/utils/isHostComponent',
+      '@mui/utils/debounce',
+      '@mui/utils/ownerDocument',
+      '@mui/utils/useEnhancedEffect',
+      '@mui/utils/getActiveElement',
+    ),
+  },
+];
+
 export default defineConfig(({ command }) => ({
   // Only a build has the service worker; the app registers it when this says so.
   define: command === 'build' ? { 'import.meta.env.VITE_APP_SERVICE_WORKER': JSON.stringify('on') } : {},
@@ -54,5 +122,16 @@ export default defineConfig(({ command }) => ({
   ],
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1', port: 4173, strictPort: false },
-  build: { outDir: 'dist', sourcemap: true },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // Each group holds exactly the modules it names, not what they import.
+          groups: CHUNK_GROUPS.map((g) => ({ ...g, includeDependenciesRecursively: false })),
+        },
+      },
+    },
+  },
 }));

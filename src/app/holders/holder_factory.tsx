@@ -12,6 +12,8 @@ import type { AppServices } from './app_services';
 import type { CatalogueHolders } from './catalogue_holders';
 import type { LibraryHolders } from './library_holders';
 import { createLibraryPageHolders, type LibraryPageHolders } from './library_page_holders';
+import type { ProductHolders } from './product_holders';
+import type { PublisherHolders } from './publisher_holders';
 import type { ShelfHolders } from './shelf_holders';
 import { createShellHolders, type ShellHolders } from './shell_holders';
 
@@ -19,6 +21,8 @@ import { createShellHolders, type ShellHolders } from './shell_holders';
 const LATER_DOMAINS = {
   catalogue: () => import('./catalogue_holders').then((m) => m.createCatalogueHolders),
   library: () => import('./library_holders').then((m) => m.createLibraryHolders),
+  product: () => import('./product_holders').then((m) => m.createProductHolders),
+  publisher: () => import('./publisher_holders').then((m) => m.createPublisherHolders),
   shelf: () => import('./shelf_holders').then((m) => m.createShelfHolders),
 } satisfies Record<string, () => Promise<(services: AppServices) => object>>;
 
@@ -35,6 +39,8 @@ export interface HolderDomains {
 export type HolderFactory = ShellHolders &
   LibraryPageHolders &
   CatalogueHolders &
+  ProductHolders &
+  PublisherHolders &
   LibraryHolders &
   ShelfHolders &
   HolderDomains;

@@ -47,7 +47,7 @@ export const DownloadProductInfo = screenOf(
     import('../../presentation/screens/download_product_info/download_product_info').then(
       (m) => m.DownloadProductInfo,
     ),
-  'catalogue',
+  'product',
 );
 export const EbookReaderPage = lazyPart(() =>
   import('../../presentation/screens/ebook_reader/ebook_reader_page').then((m) => m.EbookReaderPage),
@@ -94,7 +94,7 @@ export const NewestBanerPage = screenOf(
 );
 export const ProductPage = screenOf(
   () => import('../../presentation/screens/product_page/product_page').then((m) => m.ProductPage),
-  'catalogue',
+  'product',
 );
 export const ProductPreviewScreen = lazyPart(() =>
   import('../../presentation/screens/product_preview_screen/product_preview_screen').then(
@@ -103,7 +103,7 @@ export const ProductPreviewScreen = lazyPart(() =>
 );
 export const PublisherPage = screenOf(
   () => import('../../presentation/screens/publisher_page/publisher_page').then((m) => m.PublisherPage),
-  'catalogue',
+  'publisher',
 );
 export const ReadAloudReaderPage = lazyPart(() =>
   import('../../presentation/screens/read_aloud_reader/read_aloud_reader_page').then(
