@@ -12,7 +12,9 @@ const pageIcon: Plugin = {
 
 /** A module id under the project's `src/` or `node_modules/`, with either path separator. */
 const under = (root: 'src' | 'node_modules', ...parts: string[]) =>
-  new RegExp(`[\\\\/]${root}[\\\\/](${parts.map((p) => p.replaceAll('/', '[\\\\/]')).join('|')})([\\\\/.]|$)`);
+  new RegExp(
+    `[\\\\/]${root}[\\\\/](${parts.map((p) => p.replaceAll('/', '[\\\\/]')).join('|')})([\\\\/.]|$)`,
+  );
 
 /**
  * Chunks grouped by hand. Left to itself the bundler gives every set of screens that shares a module a
@@ -23,7 +25,9 @@ const CHUNK_GROUPS = [
   // The start-up script stays one file (once groups are named the bundler no longer merges it itself).
   { name: 'index', tags: ['$initial' as const], priority: 10 },
   {
-    // The catalogue's screen with its holders and what only the catalogue's pages use, in one file.
+    // The catalogue's screen with its holders and what only the catalogue's pages use, in one file,
+    // with the small parts its pages share with the product's and the publishers' (usually opened from
+    // the catalogue, so they find these loaded).
     name: 'catalogue',
     test: under(
       'src',
@@ -38,18 +42,21 @@ const CHUNK_GROUPS = [
       'repositories/korvel_repo/categories_rep',
       'models/category_model',
       'models/baner_model',
-    ),
-  },
-  {
-    // The small parts the catalogue's, the product's and the publishers' pages share.
-    name: 'screen_parts',
-    test: under(
-      'src',
       'presentation/common/use_page_timers',
       'presentation/common/use_started_cubit',
       'presentation/common/centred_text',
       'presentation/common/drag_scroll',
       'presentation/common/catalogue_texts',
+    ),
+  },
+  {
+    // The player's states, which its holders (loaded at every start) share with its screens.
+    name: 'player_states',
+    test: under(
+      'src',
+      'logic/audio_player/audio_player_state',
+      'logic/audiobook_download/audiobook_download_state',
+      'utils/audio/progress_bar_state',
     ),
   },
   {
@@ -125,6 +132,9 @@ export default defineConfig(({ command }) => ({
   build: {
     outDir: 'dist',
     sourcemap: true,
+    // Browsers without module preloading (Safari before 17) still run the app, only fetching a chunk's
+    // imports one after another; the polyfill would weigh on every start.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         codeSplitting: {

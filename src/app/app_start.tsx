@@ -19,6 +19,7 @@ import { type AppHolders, createAppHolders } from './app_holders';
 import { type ComposeOptions, type Composition, composeApp } from './composition';
 import { createHolderFactory } from './holders/holder_factory';
 import { MyApp } from './my_app';
+import { preloadScreenAt } from './router/app_router';
 import type { ShellServices } from './shell_services';
 import { type StartedApp, startUp } from './start_up';
 
@@ -90,6 +91,8 @@ export async function startApp(
       showRoot: (link) => {
         const made = createAppHolders(composition, link);
         holders = made;
+        const factory = createHolderFactory(made.services);
+        preloadScreenAt(options.initialEntries?.[0] ?? window.location.pathname, factory);
         // As a transition React renders the first screen in slices, yielding to the browser between
         // them, instead of in one long task that holds up the page (the loading page stays meanwhile).
         startTransition(() =>
@@ -97,7 +100,7 @@ export async function startApp(
             <StrictMode>
               <MyApp
                 holders={made}
-                factory={createHolderFactory(made.services)}
+                factory={factory}
                 shell={shellServices(composition, made)}
                 localizations={localizations}
                 crashReporter={crashReporter}

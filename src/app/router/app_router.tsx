@@ -9,6 +9,7 @@ import { LoadingPage } from '../../presentation/common/loading_page';
 import { PlayerSheetHost } from '../../presentation/common/player_sheet_host';
 import { HandleAuth } from '../../presentation/screens/handle_auth/handle_auth';
 import { LibraryPage } from '../../presentation/screens/library_page/library_page';
+import type { HolderFactory } from '../holders/holder_factory';
 import {
   CatalogPage,
   CategoryListView,
@@ -81,6 +82,17 @@ const page = (route: { path: string }, element: React.ReactNode): RouteObject =>
   path: route.path,
   element,
 });
+
+/**
+ * Starts loading the screen of a home page address (the one the app was opened at) with its holders,
+ * so that its code arrives while the session starts instead of after the sign-in gate lets it render.
+ */
+export function preloadScreenAt(pathname: string, factory: HolderFactory): void {
+  const screens = [CatalogPage, PublisherPage, MyShelvePage, NewestBanerPage, CategoryListView];
+  const paths = [R.CatalogRoute, R.PublisherRoute, R.MyShelveRoute, R.NewestBanerRoute, R.CategoriesRouter];
+  // Offline before the chunks were cached: the screen tries again when it is shown.
+  screens[paths.findIndex((r) => r.path === pathname)]?.preload(factory).catch(() => {});
+}
 
 export function createAppRoutes(): RouteObject[] {
   const routes = topLevelRoutes();

@@ -7,28 +7,37 @@
 import { type ComponentType, Suspense } from 'react';
 import { CenterCircularLoading } from '../../presentation/common/center_circular_loading';
 import { lazyPart } from '../../presentation/common/lazy_part';
-import { type HolderDomain, WithHolders } from '../holders/holder_factory';
+import { type HolderDomain, type HolderFactory, WithHolders } from '../holders/holder_factory';
 
-/** A lazy screen whose holders come from a domain that loads with it (both at once). */
+/**
+ * A lazy screen whose holders come from a domain that loads with it (both at once). `preload` starts
+ * loading both without showing the screen.
+ */
 function screenOf<P extends object>(load: () => Promise<ComponentType<P>>, domain: HolderDomain) {
   const Part = lazyPart(load);
   // biome-ignore lint/correctness/noComponentHookFactories: one component per screen, made at module level
-  return function LazyScreen(props: P) {
+  function LazyScreen(props: P) {
     return (
       <Suspense fallback={<CenterCircularLoading />}>
-        <WithHolders domain={domain} alongside={load}>
+        <WithHolders domain={domain} alongside={Part.preload}>
           <Part {...props} />
         </WithHolders>
       </Suspense>
     );
-  };
+  }
+  const preload = (factory: HolderFactory) => Promise.all([Part.preload(), factory.load(domain)]);
+  return Object.assign(LazyScreen, { preload });
 }
 
 export const PhoneLoginScreen = lazyPart(() =>
   import('../../presentation/screens/phone_login_screen/phone_login_screen').then((m) => m.PhoneLoginScreen),
 );
 export const CatalogPage = screenOf(
-  () => import('../../presentation/screens/catalog_page/catalog_page').then((m) => m.CatalogPage),
+  () =>
+    import('../../presentation/screens/catalog_page/catalog_page').then((m) => {
+      m.preloadFallbackBaner();
+      return m.CatalogPage;
+    }),
   'catalogue',
 );
 export const CategoryListView = screenOf(

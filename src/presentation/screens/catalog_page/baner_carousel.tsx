@@ -19,6 +19,18 @@ export const FALLBACK_BANER = `${import.meta.env.BASE_URL}assets/images/baner-fa
 export const BANER_ADVANCE_MS = 6000;
 const SLIDE_MS = 800;
 
+/**
+ * Starts loading and decoding the fallback banner, the page's main picture while the banners are on
+ * their way, so that it is ready when the page is first drawn instead of a round trip later.
+ */
+export function preloadFallbackBaner(): void {
+  const picture = new Image();
+  picture.fetchPriority = 'high';
+  picture.src = FALLBACK_BANER;
+  // A picture that cannot be decoded shows as the page's own <img> would show it.
+  picture.decode().catch(() => {});
+}
+
 const frame = { position: 'relative', width: '100%', aspectRatio: '32 / 9', overflow: 'hidden' } as const;
 
 /** The fallback banner; with `loading`, a spinner over it while the banners are on their way. */
@@ -29,6 +41,8 @@ function FallbackBaner(props: { loading?: boolean }) {
         src={FALLBACK_BANER}
         alt=""
         fetchPriority="high"
+        // Loaded ahead (preloadFallbackBaner): drawn in the page's first frame, not a frame or more later.
+        decoding="sync"
         style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
       />
       {props.loading && (

@@ -18,6 +18,8 @@ import { AnimatedSearchBar } from './animated_search_bar';
 import { AudiobookCatalog } from './audiobook_catalog';
 import { BanerCarousel } from './baner_carousel';
 
+export { preloadFallbackBaner } from './baner_carousel';
+
 /** The dialog telling the outcome of a partner-shop link, or none for no outcome. */
 export function syncDialogTexts(
   status: SyncStatus,
