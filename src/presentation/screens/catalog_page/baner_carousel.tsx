@@ -89,6 +89,9 @@ function Slides(props: { baners: readonly BanerModel[] }) {
               placeholder={FALLBACK_BANER}
               // The first banner is the page's main picture; the others are seconds away.
               priority={i === 0 ? 'high' : 'low'}
+              // The shown banner and the next are fetched; the later ones only as the carousel nears
+              // them, so that a phone does not download every banner for the one it shows.
+              lazy={i > index + 1}
             />
           </Box>
         ))}
