@@ -137,6 +137,9 @@ export default defineConfig(({ command }) => ({
     modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
+        // The start-up script lists every chunk a screen may preload; named, the list alone weighed
+        // 1.3 KB of it gzipped. The manifest (and the bundle bench) still tell which chunk is which.
+        chunkFileNames: 'assets/[hash].js',
         codeSplitting: {
           // Each group holds exactly the modules it names, not what they import.
           groups: CHUNK_GROUPS.map((g) => ({ ...g, includeDependenciesRecursively: false })),

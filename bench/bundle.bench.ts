@@ -71,6 +71,9 @@ try {
   const assets = readdirSync(join(outDir, 'assets')).map((f) => `assets/${f}`);
   const chunks = assets.filter((f) => f.endsWith('.js') || f.endsWith('.css'));
   const sized = chunks.map((f) => ({ file: f, gz: gz(f) })).sort((a, b) => b.gz - a.gz);
+  // Chunk files are named by their hash alone: the manifest tells what each holds.
+  const holds = new Map(Object.entries(manifest).map(([key, c]) => [c.file, c.name ?? key]));
+  const named = (file: string) => (holds.has(file) ? `${file} (${holds.get(file)})` : file);
   const largest = sized[0];
   // Workbox writes each precached URL into sw.js as {url:"…"}.
   const sw = readFileSync(join(outDir, 'sw.js'), 'utf8');
@@ -90,7 +93,11 @@ try {
     ['initial JavaScript (gzip)', `${kb(initialJs)} KB`, `${js.size} files (${first.name})`],
     ['initial CSS (gzip)', `${kb(initialCss)} KB`, `${css.size} files`],
     ['initial JS + CSS (gzip)', `${kb(initialJs + initialCss)} KB`, `target ≤ ${INITIAL_TARGET_KB} KB`],
-    ['largest chunk (gzip)', `${kb(largest.gz)} KB`, `target ≤ ${CHUNK_TARGET_KB} KB: ${largest.file}`],
+    [
+      'largest chunk (gzip)',
+      `${kb(largest.gz)} KB`,
+      `target ≤ ${CHUNK_TARGET_KB} KB: ${named(largest.file)}`,
+    ],
     ['chunks (JS + CSS)', String(chunks.length), `${chunks.length - js.size - css.size} load when opened`],
     ['chunks not precached', String(missing.length), missing.join(' ') || 'the offline start has them all'],
   ];
@@ -100,7 +107,7 @@ try {
   console.log('');
   console.log('largest chunks (gzip):');
   for (const c of sized.slice(0, 8))
-    console.log(`  ${kb(c.gz).padStart(8)} KB  ${c.file}${js.has(c.file) ? '  (start-up)' : ''}`);
+    console.log(`  ${kb(c.gz).padStart(8)} KB  ${named(c.file)}${js.has(c.file) ? '  (start-up)' : ''}`);
 
   const initialOk = initialJs + initialCss <= INITIAL_TARGET_KB * 1024;
   const largestOk = largest.gz <= CHUNK_TARGET_KB * 1024;
