@@ -69,7 +69,8 @@ export class LocalDocumentStore implements DocumentStore {
           priority: 'low',
         }),
       reconnectDelayMs: options.reconnectDelayMs ?? 1000,
-      settleMs: options.settleMs ?? 50,
+      // Long enough for views that start in one render, short enough not to hold back a first snapshot.
+      settleMs: options.settleMs ?? 20,
       refusal: (target, status, text) =>
         new LocalStoreError(status, `live ${target ?? listenUrl}: ${status}${text ? ` ${text}` : ''}`),
     });
