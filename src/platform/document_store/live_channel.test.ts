@@ -73,6 +73,23 @@ describe('LiveChannel', () => {
     expect(b).toEqual([7]);
   });
 
+  it('a listener joining a target the new stream already brought starts from it, before the hand-over', async () => {
+    const { live, streams } = channel();
+    live.listen('doc/a', () => {});
+    await tick();
+    streams[0].send('snapshot', snapshot('doc/a', 'r1', 1, 1));
+    streams[0].send('current', {});
+    const b: number[] = [];
+    live.listen('doc/b', (d) => b.push(n(d)));
+    await tick();
+    streams[1].send('snapshot', snapshot('doc/b', 'r1', 1, 5));
+    await tick();
+    const b2: number[] = [];
+    live.listen('doc/b', (d) => b2.push(n(d)));
+    await tick();
+    expect([b, b2, streams.length]).toEqual([[5], [5], 2]);
+  });
+
   it('after a drop, takes the stack started again from its own first change on', async () => {
     const { live, streams } = channel();
     const a: number[] = [];

@@ -74,8 +74,8 @@ export class LiveChannel {
     }
     set.add(listener);
     const known = this.latest.get(target);
-    if (known && this.active?.targets.has(target)) {
-      // The stream already follows the target: the new listener starts from its current state.
+    if (known) {
+      // An open stream already follows the target: the new listener starts from its current state.
       queueMicrotask(() => {
         if (this.listeners.get(target)?.has(listener)) this.pass(listener, known.text);
       });
