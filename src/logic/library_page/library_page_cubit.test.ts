@@ -122,6 +122,55 @@ describe('LibraryPageCubit', () => {
     ]);
   });
 
+  it('asks the membership, the status and the categories together, before any of them answers', async () => {
+    const waiting: { op: string; answer: (value: unknown) => void }[] = [];
+    const asked = (op: string) => () =>
+      new Promise<never>((resolve) => waiting.push({ op, answer: resolve as (value: unknown) => void }));
+    const deps: LibraryPageDeps = {
+      libraryRepo: {
+        isUserRegisteredInLibrary: asked('registered'),
+        getCategories: asked('categories'),
+        getAudiobooksByLibraryAddress: asked('titles'),
+      },
+      korvelRepo: { getUserLibStatus: asked('status') },
+    };
+    const user = KorvelUserModel.create({
+      activePublicAddress: ME,
+      audiobookUser: AudiobookUserModel.create({ assignedLibraryAddress: LIB }),
+    });
+    const cubit = new LibraryPageCubit(user, deps);
+    const { states } = recordStates(cubit);
+    const done = cubit.initialiseLibraryPage();
+    await Promise.resolve();
+    expect(waiting.map((w) => w.op)).toStrictEqual(['registered', 'status', 'categories']);
+    // Answered in reverse: the page still shows only what the membership and the status allow.
+    const [registered, status, categories] = waiting;
+    categories.answer(['A']);
+    status.answer('activated');
+    await Promise.resolve();
+    expect(states).toStrictEqual([]);
+    registered.answer(true);
+    await done;
+    expect(states).toStrictEqual([new LibraryPageLoaded(['A'])]);
+  });
+
+  it.each([
+    ['is not registered', { registered: false }, [new LibraryPageUserNotRegistered()]],
+    ['is not active', { status: 'deactivated' }, [new LibraryPageUserNotActive()]],
+  ])(
+    'a member who %s sees no error from the answers that page does not use',
+    async (_, answers, expected) => {
+      const { cubit, states } = fixture({
+        status: new Error('down'),
+        categories: new Error('down'),
+        ...answers,
+      });
+      await cubit.initialiseLibraryPage();
+      expect(states).toStrictEqual(expected);
+      expect(log.has('Error: ')).toBe(false);
+    },
+  );
+
   it('failed categories show the error, then the page with no categories', async () => {
     const { cubit, states } = fixture({ categories: new Error('down') });
     await cubit.initialiseLibraryPage();

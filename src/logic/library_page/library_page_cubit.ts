@@ -33,6 +33,16 @@ export interface LibraryPageDeps {
   readonly korvelRepo: Pick<KorvelRepo, 'getUserLibStatus'>;
 }
 
+type Settled<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
+
+/** The answer or the failure, so that a request asked ahead and never read leaves no unhandled rejection. */
+function settle<T>(request: Promise<T>): Promise<Settled<T>> {
+  return request.then(
+    (value) => ({ ok: true, value }),
+    (error: unknown) => ({ ok: false, error }),
+  );
+}
+
 function decodeTitles(data: unknown): AudiobookModel[] {
   return decodeList(data, AudiobookModel.fromJson, 'titles');
 }
@@ -71,37 +81,40 @@ export class LibraryPageCubit extends Cubit<LibraryPageState> {
     if (user) this._user = user;
     this.emit(new LibraryPageLoading());
     const address = this._user.audiobookUser.assignedLibraryAddress;
-    let registered = false;
-    if (address !== '') {
-      this._assignedLibrary = address;
-      const answer = await this._isUserRegisteredInLibrary(address, this._user.activePublicAddress);
-      if (answer === null) return;
-      registered = answer;
-    }
-    if (!registered) {
+    if (address === '') {
       this.emit(new LibraryPageUserNotRegistered());
       return;
     }
-    const status = await this._getUserLibStatus(address, this._user.activePublicAddress);
-    if (status === UserStatus.activated) await this.fetchCategories();
+    this._assignedLibrary = address;
+    const member = this._user.activePublicAddress;
+    // The three answers do not depend on one another, so they are asked together (each a round trip
+    // on a phone's network) and read in order: the states are those of asking one after another.
+    const registered = settle(this.deps.libraryRepo.isUserRegisteredInLibrary(address, member));
+    const status = settle(this.deps.korvelRepo.getUserLibStatus(address, member));
+    const categories = settle(this.deps.libraryRepo.getCategories(address));
+    const answer = this.registration(await registered);
+    if (answer === null) return;
+    if (!answer) {
+      this.emit(new LibraryPageUserNotRegistered());
+      return;
+    }
+    if (this.userStatus(await status) === UserStatus.activated) this.showCategories(await categories);
     else this.emit(new LibraryPageUserNotActive());
   }
 
   /** The backend's answer; null (after the error state) when the check failed. */
-  private async _isUserRegisteredInLibrary(library: string, userAddress: string): Promise<boolean | null> {
-    try {
-      return await this.deps.libraryRepo.isUserRegisteredInLibrary(library, userAddress);
-    } catch (error) {
-      debugPrint(`Error: ${errorText(error)}`);
-      this.emit(new LibraryPageError());
-      return null;
-    }
+  private registration(answer: Settled<boolean>): boolean | null {
+    if (answer.ok) return answer.value;
+    debugPrint(`Error: ${errorText(answer.error)}`);
+    this.emit(new LibraryPageError());
+    return null;
   }
 
   /** A failed query or an unknown status shows the error state and counts as not found. */
-  private async _getUserLibStatus(library: string, userAddress: string): Promise<UserStatus> {
+  private userStatus(answer: Settled<string>): UserStatus {
     try {
-      const text = (await this.deps.korvelRepo.getUserLibStatus(library, userAddress)).toLowerCase();
+      if (!answer.ok) throw answer.error;
+      const text = answer.value.toLowerCase();
       const status = EnumHelper.str2enum(text);
       if (status === null) throw new TypeError(`unknown status "${text}"`);
       return status;
@@ -113,19 +126,21 @@ export class LibraryPageCubit extends Cubit<LibraryPageState> {
   }
 
   async fetchCategories(): Promise<void> {
-    this._categories = (await this._getCategories()).filter((c) => !LIBRARY_EXCLUDED_CATEGORIES.includes(c));
-    if (this._isOpen) this.emit(new LibraryPageLoaded(this._categories));
+    this.showCategories(await settle(this.deps.libraryRepo.getCategories(this._assignedLibrary ?? '')));
   }
 
-  private async _getCategories(): Promise<string[]> {
+  /** The library's categories less the excluded ones; a failure shows the error state, then none. */
+  private showCategories(answer: Settled<unknown>): void {
+    let categories: string[] = [];
     try {
-      const data = await this.deps.libraryRepo.getCategories(this._assignedLibrary ?? '');
-      return listOf(data, 'categories').map((c) => String(c));
+      if (!answer.ok) throw answer.error;
+      categories = listOf(answer.value, 'categories').map((c) => String(c));
     } catch (error) {
       debugPrint(`Error: ${errorText(error)}`);
       this.emit(new LibraryPageError());
-      return [];
     }
+    this._categories = categories.filter((c) => !LIBRARY_EXCLUDED_CATEGORIES.includes(c));
+    if (this._isOpen) this.emit(new LibraryPageLoaded(this._categories));
   }
 
   /** One page of a category (all titles when none) in the member's library; a failure gives none. */
