@@ -8,7 +8,10 @@
 import { createContext, type ReactNode, use, useContext } from 'react';
 import type { AudioPlayerCubit } from '../logic/audio_player/audio_player_cubit';
 import type { AudiobookDownloadCubit } from '../logic/audiobook_download/audiobook_download_cubit';
-import { ShowAudioPlayerCubit } from '../logic/show_audio_player/show_audio_player_cubit';
+import {
+  ShowAudioPlayerCubit,
+  ShowAudioPlayerTrue,
+} from '../logic/show_audio_player/show_audio_player_cubit';
 import { UserInfoCubit } from '../logic/user_info/user_info_cubit';
 import { type Clock, systemClock } from '../platform/clock';
 import { debugPrint, errorText } from '../utils/debug_log';
@@ -38,7 +41,7 @@ export interface AppHolders {
  * made; a failure of either is logged and leaves the holder in its first state.
  */
 export function createAppHolders(
-  composition: Pick<Composition, 'registry' | 'http' | 'ports' | 'settings'>,
+  composition: Pick<Composition, 'registry' | 'http' | 'ports' | 'settings' | 'firstScreen'>,
   link: LinkModel,
   clock: Clock = systemClock,
 ): AppHolders {
@@ -66,7 +69,12 @@ export function createAppHolders(
   const ready = userInfo
     .initBuyer(link)
     .catch((error: unknown) => debugPrint(`Error initBuyer: ${errorText(error)}`));
-  return { userInfo, showAudioPlayer: new ShowAudioPlayerCubit(), player, services, ready };
+  const showAudioPlayer = new ShowAudioPlayerCubit();
+  // The member opens the player: what waited for the first screen (its audio, its code) goes now.
+  showAudioPlayer.subscribe((state) => {
+    if (state instanceof ShowAudioPlayerTrue) composition.firstScreen.open();
+  });
+  return { userInfo, showAudioPlayer, player, services, ready };
 }
 
 const HoldersContext = createContext<AppHolders | null>(null);

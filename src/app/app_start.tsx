@@ -47,6 +47,7 @@ function shellServices(composition: Composition, holders: AppHolders): ShellServ
     urlLauncher: holders.services.urlLauncher,
     analytics: holders.services.analytics,
     clipboard: new BrowserClipboard(),
+    firstScreen: composition.firstScreen.passed,
     // The camera code loads with the first scan, as the decoder does.
     scanner: {
       start: async (video, onBarcodes) => {

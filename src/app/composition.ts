@@ -7,6 +7,7 @@
 import { type Analytics, type AnalyticsParams, AnalyticsToken } from '../platform/analytics';
 import { LocalStackAnalytics } from '../platform/analytics_local';
 import { FirebaseAuthAdapter } from '../platform/auth/firebase_auth';
+import { systemClock } from '../platform/clock';
 import type { CustomKeyCrashReporter } from '../platform/crash_reporter_custom_keys';
 import { AnalyticsCrashReporter } from '../platform/crash_reporter_firebase';
 import { LocalStackCrashReporter } from '../platform/crash_reporter_local';
@@ -27,6 +28,7 @@ import {
   FetchDownloadManager,
 } from '../platform/download_manager';
 import { type FirebaseAppPort, FirebaseSdkApp } from '../platform/firebase_app';
+import { type FirstScreenGate, firstScreenGate, passedGate } from '../platform/first_screen';
 import { FetchHttpClient, type HttpClient } from '../platform/http_client';
 import type { MessagingPort } from '../platform/messaging';
 import { LocalMessaging } from '../platform/messaging_local';
@@ -72,6 +74,8 @@ export interface Composition {
   /** The reporter registered under `CrashReporterToken`, also the one the error hooks get. */
   readonly crashReporter: CustomKeyCrashReporter;
   readonly audio: AudioServiceSetup<MyAudioHandler>;
+  /** What the first screen does not show waits for it (the player's audio, the player sheet's code). */
+  readonly firstScreen: FirstScreenGate;
   readonly http: HttpClient;
   readonly ports: BrowserPorts;
 }
@@ -185,6 +189,7 @@ export function composeApp(settings: Settings, options: ComposeOptions = {}): Co
     },
   };
 
+  const firstScreen = typeof document === 'undefined' ? passedGate : firstScreenGate(systemClock);
   return {
     settings,
     registry,
@@ -193,7 +198,9 @@ export function composeApp(settings: Settings, options: ComposeOptions = {}): Co
     audio: platformAudioServiceSetup(new FirebaseCrashlyticsUtils(crashReporter), {
       documents: ports.documents,
       settings: () => settings,
+      sourcesAfter: firstScreen.passed,
     }),
+    firstScreen,
     http,
     ports,
   };

@@ -36,7 +36,12 @@ export interface AudioServiceSetup<H extends object> {
  */
 export function platformAudioServiceSetup(
   reporter?: MediaErrorReporter,
-  shared: { documents?: DocumentsDirectory; settings?: () => Settings } = {},
+  shared: {
+    documents?: DocumentsDirectory;
+    settings?: () => Settings;
+    /** Until it settles the audio element fetches a source only when asked to play. */
+    sourcesAfter?: Promise<void>;
+  } = {},
 ): AudioServiceSetup<MyAudioHandler> {
   const settings = shared.settings ?? getSettings;
   const browser = canPlayAudio();
@@ -49,7 +54,7 @@ export function platformAudioServiceSetup(
     initAudioService: async () => {
       if (browser) {
         return initAudioService({
-          engineFactory: () => new HtmlAudioEngine(),
+          engineFactory: () => new HtmlAudioEngine(undefined, { sourcesAfter: shared.sourcesAfter }),
           mediaSession: new BrowserMediaSession(),
           documents: shared.documents ?? new OpfsDocumentsDirectory(),
           ...hosts,

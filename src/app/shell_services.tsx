@@ -35,6 +35,8 @@ export interface ShellServices {
   readonly clipboard: ClipboardPort;
   /** The camera the scanners read codes with. */
   readonly scanner: BarcodeScannerPort;
+  /** Settles once the first screen has had the network to itself (see `firstScreenGate`). */
+  readonly firstScreen: Promise<void>;
 }
 
 const ShellContext = createContext<ShellServices | null>(null);

@@ -59,3 +59,60 @@ describe('HtmlAudioEngine', () => {
     expect(engine.lastEvent.playing).toBe(plays === 1);
   });
 });
+
+describe('HtmlAudioEngine before the first screen is in', () => {
+  function gated() {
+    let pass = () => {};
+    const sourcesAfter = new Promise<void>((resolve) => {
+      pass = resolve;
+    });
+    const el = new LoadingElement();
+    const engine = new HtmlAudioEngine(el as unknown as HTMLAudioElement, { sourcesAfter });
+    return { el, engine, pass };
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('hands the element no source until the gate passes, then loads it', async () => {
+    const { el, engine, pass } = gated();
+    const loading = engine.setSource('http://chapters.test/1.mp3');
+    await settle();
+    expect(el.src).toBe('');
+    expect(engine.lastEvent.processingState).toBe('loading');
+    pass();
+    await settle();
+    expect(el.src).toBe('http://chapters.test/1.mp3');
+    el.finishLoad();
+    expect(await loading).toBe(60_000);
+    expect(el.plays).toBe(0);
+  });
+
+  it('loads and plays at once when play is asked for while it waits', async () => {
+    const { el, engine } = gated();
+    const loading = engine.setSource('http://chapters.test/1.mp3');
+    await engine.play();
+    await settle();
+    expect(el.src).toBe('http://chapters.test/1.mp3');
+    el.finishLoad();
+    await loading;
+    expect(el.plays).toBe(1);
+    // The gate stays open: the next source goes to the element at once.
+    void engine.setSource('http://chapters.test/2.mp3');
+    expect(el.src).toBe('http://chapters.test/2.mp3');
+  });
+
+  it.each([
+    [
+      'a newer source',
+      'load superseded',
+      (e: HtmlAudioEngine) => void e.setSource('http://chapters.test/2.mp3'),
+    ],
+    ['the engine disposed', 'engine disposed', (e: HtmlAudioEngine) => void e.dispose()],
+  ])('a waiting source given up for %s never reaches the element', async (_, message, change) => {
+    const { el, engine, pass } = gated();
+    const first = engine.setSource('http://chapters.test/1.mp3');
+    change(engine);
+    pass();
+    await expect(first).rejects.toThrow(message);
+    expect(el.src).not.toBe('http://chapters.test/1.mp3');
+  });
+});

@@ -48,6 +48,7 @@ export function testShellServices(overrides: Partial<ShellServices> = {}): Shell
     analytics: new AnalyticUtils(null),
     clipboard: new MemoryClipboard(),
     scanner: new ZxingBarcodeScanner(),
+    firstScreen: Promise.resolve(),
     ...overrides,
   };
 }

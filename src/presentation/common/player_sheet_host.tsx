@@ -13,26 +13,33 @@ import { whenIdle } from '../../platform/when_idle';
 import { lazyPart } from './lazy_part';
 
 // The sheet and the player's screen load when a sheet first opens, and stay mounted from then on; their
-// code is fetched earlier, once the page holding the host is idle (the chunks otherwise arrive one after
-// another on the first press).
+// code is fetched earlier, once the first screen is in and the page is idle (the chunks otherwise arrive
+// one after another on the first press).
 const loadSheet = () => import('./player_sheet');
 const PlayerSheet = lazyPart(() => loadSheet().then((m) => m.PlayerSheet), null);
 const WARM_UP_TIMEOUT_MS = 3000;
 
 function usePlayerWarmUp() {
   const factory = useHolderFactory();
-  const { clock } = useShellServices();
-  useEffect(
-    () =>
-      whenIdle(clock, WARM_UP_TIMEOUT_MS, () => {
+  const { clock, firstScreen } = useShellServices();
+  useEffect(() => {
+    let cancel: (() => void) | null = null;
+    let live = true;
+    void firstScreen.then(() => {
+      if (!live) return;
+      cancel = whenIdle(clock, WARM_UP_TIMEOUT_MS, () => {
         Promise.all([loadSheet(), PlayerSheet.preload()]).then(
           ([m]) => m.warmUpPlayerSheet(factory),
           // Offline before the chunk was cached: the press tries again.
           () => {},
         );
-      }),
-    [clock, factory],
-  );
+      });
+    });
+    return () => {
+      live = false;
+      cancel?.();
+    };
+  }, [clock, factory, firstScreen]);
 }
 
 export function PlayerSheetHost() {
