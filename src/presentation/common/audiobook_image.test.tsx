@@ -66,6 +66,15 @@ describe('AudiobookImage', () => {
     expect(screen.getByRole('img', { name: 'x' })).toHaveAttribute('src', `${TEST_MEDIA_BASE}okladki/2.jpg`);
   });
 
+  it('asks for a lazy cover only once the placeholder has been painted, named all along', async () => {
+    renderScreen(<AudiobookImage res={ImageRes.low} source="okladki/7.jpg" alt="Lalka" lazy />);
+    expect(shownSources()).toStrictEqual([PLACEHOLDER_IMAGE, '']);
+    expect(screen.getByRole('img', { name: 'Lalka' })).toHaveAttribute('loading', 'lazy');
+    await waitFor(() =>
+      expect(shownSources()).toStrictEqual([PLACEHOLDER_IMAGE, `${TEST_MEDIA_BASE}okladki/7.jpg`]),
+    );
+  });
+
   it('shows only the placeholder for an empty source', () => {
     renderScreen(<AudiobookImage res={ImageRes.max} source="" alt="x" />);
     expect(shownSources()).toStrictEqual([PLACEHOLDER_IMAGE]);

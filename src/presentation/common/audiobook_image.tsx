@@ -6,6 +6,7 @@
 import { type CSSProperties, useEffect, useState } from 'react';
 import { useShellServices } from '../../app/shell_services';
 import { type DocumentsDirectory, relativeTo } from '../../platform/documents_dir';
+import { afterNextPaint } from '../../platform/next_paint';
 import { debugPrint } from '../../utils/debug_log';
 
 export const ImageRes = { low: 'low', medium: 'medium', high: 'high', max: 'max' } as const;
@@ -55,8 +56,9 @@ const fill: CSSProperties = {
 /**
  * A network image over the placeholder: fades in when it has loaded, moves on to the next address
  * when it fails, and leaves the placeholder when none loads. `fit` is how the image fills its box;
- * `lazy` leaves an image off screen unfetched until it comes near; `priority` is how urgently the
- * browser fetches it (high for the page's main picture).
+ * `lazy` leaves an image off screen unfetched until it comes near, and asks for it only once the
+ * placeholder has been painted (a row's tiles show at once; their covers do not hold up the page's
+ * other requests); `priority` is how urgently the browser fetches it (high for the page's main picture).
  */
 export function NetworkImage(props: {
   attempts: readonly ImageAttempt[];
@@ -72,6 +74,8 @@ export function NetworkImage(props: {
   // A new source starts its walk again.
   const current = state.key === key ? state : { key, index: 0, loaded: false };
   const attempt = attempts[current.index];
+  const [painted, setPainted] = useState(!props.lazy);
+  useEffect(() => (painted ? undefined : afterNextPaint(() => setPainted(true))), [painted]);
   return (
     <>
       <img
@@ -83,7 +87,7 @@ export function NetworkImage(props: {
       {attempt && (
         <img
           key={attempt.url + current.index}
-          src={attempt.url}
+          src={painted ? attempt.url : undefined}
           alt={alt}
           loading={props.lazy ? 'lazy' : undefined}
           fetchPriority={props.priority}
