@@ -198,7 +198,6 @@ export function composeApp(settings: Settings, options: ComposeOptions = {}): Co
     audio: platformAudioServiceSetup(new FirebaseCrashlyticsUtils(crashReporter), {
       documents: ports.documents,
       settings: () => settings,
-      sourcesAfter: firstScreen.passed,
     }),
     firstScreen,
     http,

@@ -36,12 +36,7 @@ export interface AudioServiceSetup<H extends object> {
  */
 export function platformAudioServiceSetup(
   reporter?: MediaErrorReporter,
-  shared: {
-    documents?: DocumentsDirectory;
-    settings?: () => Settings;
-    /** Until it settles the audio element fetches a source only when asked to play. */
-    sourcesAfter?: Promise<void>;
-  } = {},
+  shared: { documents?: DocumentsDirectory; settings?: () => Settings } = {},
 ): AudioServiceSetup<MyAudioHandler> {
   const settings = shared.settings ?? getSettings;
   const browser = canPlayAudio();
@@ -54,7 +49,7 @@ export function platformAudioServiceSetup(
     initAudioService: async () => {
       if (browser) {
         return initAudioService({
-          engineFactory: () => new HtmlAudioEngine(undefined, { sourcesAfter: shared.sourcesAfter }),
+          engineFactory: () => new HtmlAudioEngine(),
           mediaSession: new BrowserMediaSession(),
           documents: shared.documents ?? new OpfsDocumentsDirectory(),
           ...hosts,

@@ -98,27 +98,9 @@ export class HtmlAudioEngine implements AudioEngine {
   private disposed = false;
   private readonly off: (() => void)[] = [];
 
-  /** Pending while the element may not fetch a source unasked (see the constructor); null once it may. */
-  private sourcesAllowed: Promise<void> | null = null;
-  private allowSources: () => void = () => {};
-
-  /**
-   * `sourcesAfter`: until it settles, a source is only handed to the element once play is asked for,
-   * so that the title the player prepares at the start is not fetched while the first screen loads.
-   */
-  constructor(audio?: HTMLAudioElement, options: { sourcesAfter?: Promise<void> } = {}) {
+  constructor(audio?: HTMLAudioElement) {
     this.audio = audio ?? new Audio();
     this.audio.preload = 'auto';
-    const gate = options.sourcesAfter;
-    if (gate) {
-      this.sourcesAllowed = new Promise<void>((resolve) => {
-        this.allowSources = () => {
-          this.sourcesAllowed = null;
-          resolve();
-        };
-        void gate.then(this.allowSources, this.allowSources);
-      });
-    }
     const on = (name: string, fn: () => void) => {
       this.audio.addEventListener(name, fn);
       this.off.push(() => this.audio.removeEventListener(name, fn));
@@ -202,20 +184,10 @@ export class HtmlAudioEngine implements AudioEngine {
   setSource(uri: string): Promise<number | null> {
     if (this.disposed) return Promise.reject(new Error('engine disposed'));
     const seq = ++this.loadSeq;
-    this.audio.pause();
+    const audio = this.audio;
+    audio.pause();
     this.index = null;
     this.setState('loading');
-    const allowed = this.sourcesAllowed;
-    if (allowed === null) return this.load(uri, seq);
-    return allowed.then(() => {
-      if (this.disposed) throw new Error('engine disposed');
-      if (seq !== this.loadSeq) throw new AudioLoadError('load superseded', null);
-      return this.load(uri, seq);
-    });
-  }
-
-  private load(uri: string, seq: number): Promise<number | null> {
-    const audio = this.audio;
     return new Promise<number | null>((resolve, reject) => {
       const done = () => {
         audio.removeEventListener('loadedmetadata', loaded);
@@ -249,8 +221,6 @@ export class HtmlAudioEngine implements AudioEngine {
 
   async play(): Promise<void> {
     this.wantPlaying = true;
-    // Asked to play: the source waits no longer.
-    this.allowSources();
     if (this.state === 'completed') {
       this.audio.currentTime = 0;
       this.state = 'ready';

@@ -56,7 +56,9 @@ export function token(fields: Partial<TokenModel>): TokenModel {
 export const user = (id = 'user-1') =>
   KorvelUserModel.create({ id, activePublicAddress: 'addr1' }) as KorvelUserModel;
 
-export function makePlayer(options: { titles?: object[]; chapterKeys?: Record<number, string> } = {}) {
+export function makePlayer(
+  options: { titles?: object[]; chapterKeys?: Record<number, string>; sourcesAfter?: Promise<void> } = {},
+) {
   const clock = new ManualClock(Date.UTC(2026, 11, 21, 10, 0, 0));
   const engine = new MemoryAudioEngine();
   const session = new MemoryMediaSession();
@@ -128,6 +130,7 @@ export function makePlayer(options: { titles?: object[]; chapterKeys?: Record<nu
     cloud,
     clock,
     mediaBaseUrl: () => MEDIA_BASE,
+    sourcesAfter: options.sourcesAfter,
   });
   const title = (raw: object) => AudiobookModel.fromJson(raw);
   return {

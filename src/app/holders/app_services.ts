@@ -34,7 +34,7 @@ import type { Composition } from '../composition';
 import { laterHolders } from './later_holders';
 
 export interface AppServices {
-  readonly composition: Pick<Composition, 'registry' | 'http' | 'ports' | 'settings'>;
+  readonly composition: Pick<Composition, 'registry' | 'http' | 'ports' | 'settings' | 'firstScreen'>;
   readonly clock: Clock;
   /** Firebase Authentication. */
   readonly auth: AuthPort;
@@ -97,7 +97,7 @@ function lazyTokenDecoder(korvelRepo: KorvelRepo): Pick<TokenDecoder, 'parseAndV
  * history record and the pending home message come from the registry.
  */
 export function createAppServices(
-  composition: Pick<Composition, 'registry' | 'http' | 'ports' | 'settings'>,
+  composition: Pick<Composition, 'registry' | 'http' | 'ports' | 'settings' | 'firstScreen'>,
   clock: Clock = systemClock,
 ): AppServices {
   const { registry, http, ports } = composition;

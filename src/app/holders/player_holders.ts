@@ -33,6 +33,7 @@ export function createPlayerHolders(services: AppServices, clock: Clock): Player
     cloud,
     clock,
     mediaBaseUrl: () => composition.settings.mediaBaseUrl,
+    sourcesAfter: composition.firstScreen.passed,
   });
   const audiobookDownload = new AudiobookDownloadCubit({
     manager: composition.ports.downloadManager,

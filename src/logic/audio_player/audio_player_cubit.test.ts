@@ -64,6 +64,21 @@ describe('AudioPlayerCubit start and loading', () => {
     expect(log.has('initPlayer start')).toBe(false);
   });
 
+  it('prepares the start-up title but hands its source over only once the first screen is in', async () => {
+    let pass = () => {};
+    const t = makePlayer({ sourcesAfter: new Promise<void>((r) => (pass = r)) });
+    const done = t.player.initialisePlayer(user());
+    await t.settle();
+    expect(t.engine.sources).toStrictEqual([]);
+    expect(t.player.state).toBeInstanceOf(AudioPlayerLoading);
+    expect(t.player.audiobook.pozId).toBe(1234);
+    pass();
+    await done;
+    await t.settle();
+    expect(t.engine.sources).toStrictEqual([`${MEDIA_BASE}/_her/_trailer/probka.mp3`]);
+    expect(t.player.state).toBeInstanceOf(AudioPlayerReady);
+  });
+
   it('opens the newest cloud title in full for a user with history', async () => {
     const t = makePlayer();
     t.player.updateTokenList([token({})]);

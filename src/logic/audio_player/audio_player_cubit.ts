@@ -58,6 +58,11 @@ export interface AudioPlayerDeps {
   readonly clock: Clock;
   /** The media server's base URL (a deployment setting), for covers and samples. */
   readonly mediaBaseUrl: () => string;
+  /**
+   * Settles once the first screen is in (or the member opened the player): the audio handler gets
+   * no source before, so the title prepared at the start is not fetched while the first screen loads.
+   */
+  readonly sourcesAfter?: Promise<void>;
 }
 
 export interface LoadOptions {
@@ -346,6 +351,7 @@ export class AudioPlayerCubit extends Cubit<AudioPlayerState> {
     const artUri = this._isPlayingFromStorage ? (art ?? '') : this.mediaBaseUrl() + (art ?? '');
     const item: MediaItem = mediaItem({ id: source, title: title ?? '', album, artUri, playable: true });
     try {
+      await this.deps.sourcesAfter;
       await this.handler.addQueueItem(item);
     } catch (error) {
       debugPrint(`Error loadMediaItem: ${errorText(error)}`);

@@ -23,11 +23,16 @@ import { CenterCircularLoading } from '../../common/center_circular_loading';
 import { CustomButton } from '../../common/custom_button';
 import { CustomScaffold } from '../../common/custom_scaffold';
 import { CustomSnackbar, useMessenger } from '../../common/custom_snackbar';
+import { lazyPart } from '../../common/lazy_part';
 import { useCubitState } from '../../common/use_cubit';
 import { useScreenCubit } from '../../common/use_screen_cubit';
 import { LibraryAnimatedSearchBar } from './library_animated_search_bar';
-import { LibraryCategoryScreen } from './library_category_screen';
 import { LibraryCategoryView } from './library_category_view';
+
+// A category's grid opens from a row's arrow: its code is not part of the first screen.
+const LibraryCategoryScreen = lazyPart(() =>
+  import('./library_category_screen').then((m) => m.LibraryCategoryScreen),
+);
 
 function Message(props: { text: string; children?: React.ReactNode }) {
   return (
