@@ -330,6 +330,8 @@ describe('downloads and the offline shelf', () => {
       await ask.getByText('Nie będzie można odworzyć w trybie offline.').waitFor();
       await ask.getByRole('button', { name: 'Tak' }).click();
       await sheet().getByRole('button', { name: 'Pobierz' }).waitFor();
+      // Escape reaches the sheet once the question has gone: while it closes it is still the top dialog.
+      await ask.waitFor({ state: 'detached' });
       await closeSheet();
       await shelfList().getByRole('listitem').first().waitFor({ state: 'detached', timeout: 10_000 });
       await page.getByText('Brak dostępnych audiobooków', { exact: true }).waitFor();
