@@ -1,6 +1,11 @@
-/** The library membership screens' holders: registration, the card, the locator, queues, history. */
+/**
+ * The library screens' holders after the first screen: registration, the card, the locator, queues,
+ * history, and a category's grid opened from the library tab.
+ */
 import { LibraryCardScreenCubit } from '../../logic/library_card_screen/library_card_screen_cubit';
 import { LibraryLocatorCubit } from '../../logic/library_locator/library_locator_cubit';
+import { LibraryCategoryCubit } from '../../logic/library_page/library_category_cubit';
+import type { LibraryPageCubit } from '../../logic/library_page/library_page_cubit';
 import { LibraryRegistrationCubit } from '../../logic/library_registration/library_registration_cubit';
 import { UserBookQueueCubit } from '../../logic/user_book_queue/user_book_queue_cubit';
 import { UserHistoryCubit } from '../../logic/user_history/user_history_cubit';
@@ -17,6 +22,7 @@ export interface LibraryHolders {
   createLibraryLocator(): LibraryLocatorCubit;
   createUserBookQueue(userAddress: string): UserBookQueueCubit;
   createUserHistory(userAddress: string): UserHistoryCubit;
+  createLibraryCategory(category: string | null, page: LibraryPageCubit): LibraryCategoryCubit;
 }
 
 export function createLibraryHolders(services: AppServices): LibraryHolders {
@@ -36,5 +42,6 @@ export function createLibraryHolders(services: AppServices): LibraryHolders {
     createLibraryLocator: () => new LibraryLocatorCubit(library),
     createUserBookQueue: (address) => new UserBookQueueCubit(address, users),
     createUserHistory: (address) => new UserHistoryCubit(address, users),
+    createLibraryCategory: (category, page) => new LibraryCategoryCubit(category, page),
   };
 }

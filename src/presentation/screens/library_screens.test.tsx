@@ -97,7 +97,8 @@ describe('the library page', () => {
   it('a search of two characters warns and goes nowhere', async () => {
     const view = page({ categories: async () => [] });
     await screen.findByText('Brak dostępnych audiobooków');
-    await userEvent.click(screen.getByRole('button', { name: 'Szukaj w bibliotece' }));
+    // The floating search button's code comes after the first screen.
+    await userEvent.click(await screen.findByRole('button', { name: 'Szukaj w bibliotece' }));
     await userEvent.type(await screen.findByRole('textbox', { name: 'Wpisz tytuł lub autora' }), 'la{Enter}');
     expect(await screen.findByText('Proszę wprowadzić co najmniej 3 znaki')).toBeInTheDocument();
     await later();

@@ -2,7 +2,7 @@
 import { ArrowBack } from '@mui/icons-material';
 import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
 import { useEffect, useRef } from 'react';
-import { useHolderFactory } from '../../../app/holders/holder_factory';
+import { useHolderFactory, WithHolders } from '../../../app/holders/holder_factory';
 import { useAppLocalizations } from '../../../l10n/localizations_provider';
 import type { LibraryPageCubit } from '../../../logic/library_page/library_page_cubit';
 import { scrollPageToTop } from '../../../platform/page_scroll';
@@ -13,11 +13,22 @@ import { useCubitState } from '../../common/use_cubit';
 import { useScreenCubit } from '../../common/use_screen_cubit';
 import { libraryRowEntry } from './library_row_entry';
 
-export function LibraryCategoryScreen(props: {
+interface LibraryCategoryProps {
   category: string | null;
   page: LibraryPageCubit;
   onBack: () => void;
-}) {
+}
+
+/** The grid once the library screens' holders are in (it is shown inside a `Suspense`). */
+export function LibraryCategoryGrid(props: LibraryCategoryProps) {
+  return (
+    <WithHolders domain="library">
+      <LibraryCategoryScreen {...props} />
+    </WithHolders>
+  );
+}
+
+export function LibraryCategoryScreen(props: LibraryCategoryProps) {
   const l10n = useAppLocalizations();
   const factory = useHolderFactory();
   const cubit = useScreenCubit(() => factory.createLibraryCategory(props.category, props.page));

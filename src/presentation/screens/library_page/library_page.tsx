@@ -26,12 +26,16 @@ import { CustomSnackbar, useMessenger } from '../../common/custom_snackbar';
 import { lazyPart } from '../../common/lazy_part';
 import { useCubitState } from '../../common/use_cubit';
 import { useScreenCubit } from '../../common/use_screen_cubit';
-import { LibraryAnimatedSearchBar } from './library_animated_search_bar';
 import { LibraryCategoryView } from './library_category_view';
 
-// A category's grid opens from a row's arrow: its code is not part of the first screen.
+// A category's grid opens from a row's arrow, and the floating search button is no part of what the
+// first screen shows: their code comes after it.
 const LibraryCategoryScreen = lazyPart(() =>
-  import('./library_category_screen').then((m) => m.LibraryCategoryScreen),
+  import('./library_category_screen').then((m) => m.LibraryCategoryGrid),
+);
+const LibraryAnimatedSearchBar = lazyPart(
+  () => import('./library_animated_search_bar').then((m) => m.LibraryAnimatedSearchBar),
+  null,
 );
 
 function Message(props: { text: string; children?: React.ReactNode }) {
