@@ -1,4 +1,5 @@
 import react from '@vitejs/plugin-react';
+import type { OutputChunk } from 'rolldown';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -9,6 +10,65 @@ const pageIcon: Plugin = {
     { tag: 'link', attrs: { rel: 'icon', href: '/icon.svg', type: 'image/svg+xml' }, injectTo: 'head' },
   ],
 };
+
+/**
+ * The screens the app may be opened at whose code the page itself starts fetching, in parallel with the
+ * start-up script, instead of after it has run: the module of each address, and what else it fetches
+ * before it is first drawn. The addresses are the route table's.
+ */
+const OPENED_SCREENS: Record<string, { modules: string[]; files: string[] }> = {
+  '/catalog': {
+    modules: [
+      'src/presentation/screens/catalog_page/catalog_page.tsx',
+      'src/app/holders/catalogue_holders.ts',
+    ],
+    files: ['assets/images/baner-fallback.png'],
+  },
+};
+
+/** A small script in the page that preloads the opened address's chunks (see `OPENED_SCREENS`). */
+function openedScreenPreload(): Plugin {
+  let base = '/';
+  return {
+    name: 'korvel-opened-screen-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return;
+        const chunks = Object.values(ctx.bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+        const entry = chunks.find((c) => c.isEntry);
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const plan: Record<string, string[]> = {};
+        for (const [address, wanted] of Object.entries(OPENED_SCREENS)) {
+          const files = new Set<string>();
+          const add = (chunk: OutputChunk) => {
+            if (chunk === entry || files.has(chunk.fileName)) return;
+            files.add(chunk.fileName);
+            for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+            for (const i of chunk.imports) {
+              const c = byFile.get(i);
+              if (c) add(c);
+            }
+          };
+          for (const id of wanted.modules) {
+            const chunk = chunks.find((c) => c.moduleIds.some((m) => m.endsWith(`/${id}`)));
+            if (!chunk) throw new Error(`no chunk holds ${id}`);
+            add(chunk);
+          }
+          // Those of the start-up script's own static imports are preloaded by the page already.
+          for (const i of entry?.imports ?? []) files.delete(i);
+          plan[base + address.slice(1)] = [...files, ...wanted.files].map((f) => base + f);
+        }
+        const script = `{const f=${JSON.stringify(plan)}[location.pathname];for(const h of f||[]){const l=document.createElement('link'),i=/\\.(png|jpg)$/.test(h);l.rel=h.endsWith('.js')?'modulepreload':'preload';if(!i)l.crossOrigin='';else{l.as='image';l.fetchPriority='high'}if(h.endsWith('.css'))l.as='style';l.href=h;document.head.append(l)}}`;
+        return [{ tag: 'script', children: script, injectTo: 'head' }];
+      },
+    },
+  };
+}
 
 /** A module id under the project's `src/` or `node_modules/`, with either path separator. */
 const under = (root: 'src' | 'node_modules', ...parts: string[]) =>
@@ -91,6 +151,7 @@ export default defineConfig(({ command }) => ({
   plugins: [
     react(),
     pageIcon,
+    openedScreenPreload(),
     VitePWA({
       // The app registers the worker itself (src/platform/service_worker.ts).
       injectRegister: false,
