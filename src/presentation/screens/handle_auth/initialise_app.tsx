@@ -3,7 +3,7 @@
  * loaded record the start gate, after handing the record's tokens and user to the player and
  * offering the library address to the push listener.
  */
-import { useEffect } from 'react';
+import { useDeferredValue, useEffect } from 'react';
 import { usePlayerHolders, useUserInfoCubit } from '../../../app/app_holders';
 import { MyShelvePage } from '../../../app/router/lazy_screens';
 import { UserInfoError, UserInfoLoaded, UserInfoOffline } from '../../../logic/user_info/user_info_cubit';
@@ -19,7 +19,9 @@ export function InitialiseApp(props: {
 }) {
   const session = useUserInfoCubit();
   const player = usePlayerHolders();
-  const current = useCubitState(session);
+  // The home page is built in slices that yield to the browser, not in one long task when the record
+  // arrives.
+  const current = useDeferredValue(useCubitState(session));
   const signedIn = useAuthUser();
   // After a logout the session keeps the last record until the next user's arrives; it is not
   // this user's, so it is not shown, nor given to the player.

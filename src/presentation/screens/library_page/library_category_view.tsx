@@ -1,7 +1,7 @@
 /** The library page's rows: the newest titles, then one row per category, each loaded when it scrolls into view. */
 import { ArrowForward } from '@mui/icons-material';
 import { Box, Card, IconButton, Typography, useMediaQuery } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import { rem } from '../../../app/theme';
 import { useAppLocalizations } from '../../../l10n/localizations_provider';
 import type { LibraryPageCubit } from '../../../logic/library_page/library_page_cubit';
@@ -39,7 +39,8 @@ function AudiobookList(props: {
         setWaiting(true);
         observer.disconnect();
         void cubit.getRowTitles(category, assignedLibrary).then((list) => {
-          if (live && list) setTitles(list);
+          // The tiles are built in slices that yield to the browser.
+          if (live && list) startTransition(() => setTitles(list));
         });
       },
       { threshold: [0, VISIBLE_SHARE + 0.01, 0.5, 1] },

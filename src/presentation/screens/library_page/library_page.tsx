@@ -4,7 +4,7 @@
  */
 import { Refresh } from '@mui/icons-material';
 import { Box, IconButton, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useDeferredValue, useEffect, useRef, useState } from 'react';
 import { useUserInfoCubit } from '../../../app/app_holders';
 import { useHolderFactory } from '../../../app/holders/holder_factory';
 import { useAppNavigator } from '../../../app/router/navigation';
@@ -76,7 +76,8 @@ function LibraryBody(props: { user: KorvelUserModel; onOpenCategory: (open: Open
   const navigator = useAppNavigator();
   const messenger = useMessenger();
   const cubit = useScreenCubit(() => factory.createLibraryPage(props.user));
-  const state = useCubitState(cubit);
+  // The rows are built in slices that yield to the browser (see `LibraryPage`).
+  const state = useDeferredValue(useCubitState(cubit));
 
   useEffect(() => {
     void cubit.initialiseLibraryPage();
@@ -179,7 +180,8 @@ function LibraryBody(props: { user: KorvelUserModel; onOpenCategory: (open: Open
  * (a registration or an activation shows at once).
  */
 export function LibraryPage() {
-  const state = useCubitState(useUserInfoCubit());
+  // A new session state rebuilds the tab: in slices that yield to the browser, not in one long task.
+  const state = useDeferredValue(useCubitState(useUserInfoCubit()));
   const generation = useRef({ state: null as UserInfoState | null, n: 0 });
   // The category grid lies over the page and outlives its rebuilds. It asks for its titles through the
   // page's holder, which only reads, so a session change that rebuilt the body does not disturb it.
