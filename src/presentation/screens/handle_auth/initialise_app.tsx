@@ -19,9 +19,7 @@ export function InitialiseApp(props: {
 }) {
   const session = useUserInfoCubit();
   const player = usePlayerHolders();
-  // The home page is built in slices that yield to the browser, not in one long task when the record
-  // arrives.
-  const current = useDeferredValue(useCubitState(session));
+  const current = useCubitState(session);
   const signedIn = useAuthUser();
   // After a logout the session keeps the last record until the next user's arrives; it is not
   // this user's, so it is not shown, nor given to the player.
@@ -44,8 +42,11 @@ export function InitialiseApp(props: {
       .catch((e: unknown) => debugPrint(`Error initialisePlayer: ${errorText(e)}`));
     registerPushListener(state.user.audiobookUser.assignedLibraryAddress || null);
   }, [state, player, registerPushListener]);
-  if (state instanceof UserInfoError) return <ErrorScreen />;
-  if (state instanceof UserInfoOffline) return <MyShelvePage />;
-  if (state instanceof UserInfoLoaded) return <ProductPreview signedIn />;
+  // The player hears of the record at once; the home page is built in slices that yield to the
+  // browser, not in one long task when the record arrives.
+  const shown = useDeferredValue(state);
+  if (shown instanceof UserInfoError) return <ErrorScreen />;
+  if (shown instanceof UserInfoOffline) return <MyShelvePage />;
+  if (shown instanceof UserInfoLoaded) return <ProductPreview signedIn />;
   return <LoadingPage />;
 }
