@@ -25,6 +25,20 @@ async function settle(page: Page): Promise<void> {
   // Fonts and images in, animations over.
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await page.waitForTimeout(400);
+  // The live views' streams never end, so the network-idle wait above runs out its time, and the banner
+  // carousel (advancing every 6 s) was often caught mid-slide: wait for a running transition to end. A
+  // script's text, since this script's compiler adds helpers to a function that the page does not have.
+  await page.evaluate(`new Promise((done) => {
+    const started = performance.now();
+    const tick = () => {
+      const sliding = document
+        .getAnimations()
+        .some((a) => a instanceof CSSTransition && a.playState === 'running');
+      if (!sliding || performance.now() - started > 2000) done();
+      else requestAnimationFrame(tick);
+    };
+    tick();
+  })`);
 }
 
 async function main(): Promise<void> {
