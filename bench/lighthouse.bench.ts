@@ -113,8 +113,13 @@ async function startChromium(): Promise<{ port: number; stop: () => Promise<void
       const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
       await exited;
-      // Chromium's helper processes can still write into the profile for a moment after it exits.
-      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      // Chromium's helper processes can still write into the profile for a moment after it exits;
+      // a leftover temporary folder must not hide the run's figures or the error that ended it.
+      try {
+        rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      } catch (error) {
+        process.stderr.write(`… could not remove ${profile}: ${(error as Error).message}\n`);
+      }
     },
   };
 }

@@ -409,6 +409,43 @@ describe('addresses, back and reload', () => {
     expect(pathOf(page)).toBe('/downloadProductPage?tokenId=7&libAddress=abc');
   });
 
+  it('a member signed in last time gets the outline of the opened page in the first frame, gone once the page shows; after logout a start has none', async () => {
+    const { page } = await signedInMember();
+    // What the page held when its markup had been read, before any of the app's script had run.
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        const outline = document.getElementById('start-outline');
+        Object.assign(window, { outlineAtStart: outline ? outline.className : null });
+      });
+    });
+    const outlineAtStart = () =>
+      page.evaluate(() => (window as { outlineAtStart?: string | null }).outlineAtStart);
+    const outlineGone = () =>
+      expect.poll(() => page.locator('#start-outline').count(), { timeout: 20_000 }).toBe(0);
+    for (const [path, kind, shown] of [
+      // A new member's library tab: not registered anywhere yet.
+      ['/', 'start-outline-library', () => page.getByText('Nie jesteś zarejestrowany w żadnej bibliotece.')],
+      ['/catalog', 'start-outline-catalogue', () => page.getByRole('main', { name: 'Katalog' })],
+    ] as const) {
+      await page.goto(new URL(path.slice(1), run.app.url).href);
+      await expect.poll(outlineAtStart).toContain(kind);
+      await shown().waitFor({ timeout: 30_000 });
+      await outlineGone();
+    }
+    // An address the outline does not stand for gets the plain loading page.
+    await page.goto(new URL('my_shelf', run.app.url).href);
+    await expect.poll(outlineAtStart).toBeNull();
+
+    await page.goto(run.app.url);
+    await waitForHome(page, 'pl');
+    await openDrawer(page);
+    await page.getByRole('button', { name: 'Wyloguj się' }).click();
+    await page.getByRole('main', { name: 'Zaloguj' }).waitFor({ timeout: 30_000 });
+    await page.reload();
+    await expect.poll(outlineAtStart).toBeNull();
+    await page.getByRole('main', { name: 'Zaloguj' }).waitFor({ timeout: 30_000 });
+  });
+
   it('an address pushed on the stack opened while nobody is signed in leads to the login screen', async () => {
     const { page } = await openApp({ path: '/userProfileScreen' });
     await page.getByRole('main', { name: 'Zaloguj' }).waitFor({ timeout: 30_000 });

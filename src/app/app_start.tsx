@@ -11,6 +11,7 @@ import { BrowserClipboard } from '../platform/clipboard';
 import { systemClock } from '../platform/clock';
 import { installGlobalErrorHooks } from '../platform/global_errors';
 import { deviceLanguages, launchAddress } from '../platform/launch_address';
+import { LocalStorageStartHint } from '../platform/start_hint';
 import { MessagingToken, type PushSource } from '../utils/cloud_messaging_utils';
 import { debugPrint, errorText } from '../utils/debug_log';
 import { MessageManager } from '../utils/message_manager';
@@ -48,6 +49,7 @@ function shellServices(composition: Composition, holders: AppHolders): ShellServ
     analytics: holders.services.analytics,
     clipboard: new BrowserClipboard(),
     firstScreen: composition.firstScreen.passed,
+    startHint: new LocalStorageStartHint(typeof localStorage === 'undefined' ? null : localStorage),
     // The camera code loads with the first scan, as the decoder does.
     scanner: {
       start: async (video, onBarcodes) => {

@@ -61,7 +61,7 @@ export function MyApp(props: MyAppProps) {
           <AppHoldersProvider holders={props.holders}>
             <HolderFactoryProvider factory={props.factory}>
               <ShellServicesProvider services={props.shell}>
-                <AuthUserProvider auth={props.holders.userInfo.auth}>
+                <AuthUserProvider auth={props.holders.userInfo.auth} hint={props.shell.startHint}>
                   <SessionFollower />
                   <NavigatorProvider navigator={navigator}>
                     <SnackbarHost>

@@ -8,6 +8,7 @@ import type { BarcodeScannerPort } from '../platform/barcode_scanner';
 import type { ClipboardPort } from '../platform/clipboard';
 import type { Clock } from '../platform/clock';
 import type { DocumentsDirectory } from '../platform/documents_dir';
+import type { StartHint } from '../platform/start_hint';
 import type { UrlLauncher } from '../platform/url_launcher';
 import type { AnalyticUtils } from '../utils/analytic_utils';
 import type { PushSource } from '../utils/cloud_messaging_utils';
@@ -37,6 +38,8 @@ export interface ShellServices {
   readonly scanner: BarcodeScannerPort;
   /** Settles once the first screen has had the network to itself (see `firstScreenGate`). */
   readonly firstScreen: Promise<void>;
+  /** Where the next start learns whether this run ended signed in (see `StartHint`). */
+  readonly startHint: StartHint;
 }
 
 const ShellContext = createContext<ShellServices | null>(null);

@@ -49,6 +49,7 @@ export function testShellServices(overrides: Partial<ShellServices> = {}): Shell
     clipboard: new MemoryClipboard(),
     scanner: new ZxingBarcodeScanner(),
     firstScreen: Promise.resolve(),
+    startHint: { remember: () => {} },
     ...overrides,
   };
 }

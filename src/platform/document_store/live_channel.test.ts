@@ -99,17 +99,18 @@ describe('LiveChannel', () => {
       (d) => a.push(n(d)),
       (e) => errors.push(e),
     );
-    await tick();
+    // Polled, not timed: a busy machine (the whole suite at once) delays the reconnect's timer.
+    await expect.poll(() => streams.length).toBe(1);
     streams[0].send('snapshot', snapshot('doc/a', 'r1', 40, 1));
     streams[0].send('current', {});
-    await tick();
+    await expect.poll(() => a).toEqual([1]);
     streams[0].end();
-    await new Promise((r) => setTimeout(r, 30));
+    await expect.poll(() => streams.length).toBe(2);
     expect(errors).toHaveLength(1);
-    expect(streams).toHaveLength(2);
     // Unchanged content is not passed again; the new run's low versions are not taken for old ones.
     streams[1].send('snapshot', snapshot('doc/a', 'r2', 1, 1));
     streams[1].send('snapshot', snapshot('doc/a', 'r2', 2, 2));
+    await expect.poll(() => a).toEqual([1, 2]);
     await tick();
     expect(a).toEqual([1, 2]);
   });

@@ -12,6 +12,7 @@ import { SyncStatus } from '../../../logic/user_info/user_info_state';
 import { CustomScaffold } from '../../common/custom_scaffold';
 import { CustomSnackbar, useMessenger } from '../../common/custom_snackbar';
 import { useDialogs } from '../../common/dialogs_host';
+import { useReleaseStartOutline } from '../../common/start_outline';
 import { useCubitState } from '../../common/use_cubit';
 import { usePageTimers } from '../../common/use_page_timers';
 import { AnimatedSearchBar } from './animated_search_bar';
@@ -83,6 +84,8 @@ function useSessionNotices() {
 export function CatalogPage() {
   const l10n = useAppLocalizations();
   useSessionNotices();
+  // The page's own frame, banner and rows replace the outline at once.
+  useReleaseStartOutline();
   return (
     <CustomScaffold title={l10n.pick('Katalog', 'Catalogue')}>
       <Box sx={{ pb: 12, width: '100%', maxWidth: 1000, mx: 'auto' }}>

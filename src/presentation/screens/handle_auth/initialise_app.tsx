@@ -11,6 +11,7 @@ import { debugPrint, errorText } from '../../../utils/debug_log';
 import { useAuthUser } from '../../common/auth_user';
 import { ErrorScreen } from '../../common/error_screen';
 import { LoadingPage } from '../../common/loading_page';
+import { useReleaseStartOutline } from '../../common/start_outline';
 import { useCubitState } from '../../common/use_cubit';
 import { ProductPreview } from './product_preview';
 
@@ -45,6 +46,8 @@ export function InitialiseApp(props: {
   // The player hears of the record at once; the home page is built in slices that yield to the
   // browser, not in one long task when the record arrives.
   const shown = useDeferredValue(state);
+  // The home page takes the outline away itself once it has something to show.
+  useReleaseStartOutline(shown instanceof UserInfoError || shown instanceof UserInfoOffline);
   if (shown instanceof UserInfoError) return <ErrorScreen />;
   if (shown instanceof UserInfoOffline) return <MyShelvePage />;
   if (shown instanceof UserInfoLoaded) return <ProductPreview signedIn />;

@@ -24,6 +24,7 @@ import { CustomButton } from '../../common/custom_button';
 import { CustomScaffold } from '../../common/custom_scaffold';
 import { CustomSnackbar, useMessenger } from '../../common/custom_snackbar';
 import { lazyPart } from '../../common/lazy_part';
+import { useReleaseStartOutline } from '../../common/start_outline';
 import { useCubitState } from '../../common/use_cubit';
 import { useScreenCubit } from '../../common/use_screen_cubit';
 import { LibraryCategoryView } from './library_category_view';
@@ -82,6 +83,12 @@ function LibraryBody(props: { user: KorvelUserModel; onOpenCategory: (open: Open
   useEffect(() => {
     void cubit.initialiseLibraryPage();
   }, [cubit]);
+  useReleaseStartOutline(
+    state instanceof LibraryPageLoaded ||
+      state instanceof LibraryPageUserNotRegistered ||
+      state instanceof LibraryPageUserNotActive ||
+      state instanceof LibraryPageError,
+  );
 
   const refresh = () => void cubit.initialiseLibraryPage(currentUser(session.state));
   const assignedLibrary = props.user.audiobookUser.assignedLibraryAddress;

@@ -1,0 +1,27 @@
+/**
+ * Whether this device's last run ended with a member signed in. The page's own start script reads it
+ * before any of the app's code has arrived, to draw the outline of the home page (or the catalogue)
+ * in the first frame instead of a bare spinner. A guess for the first frame only: it decides nothing
+ * else, and it holds no more than "1".
+ */
+
+/** The key the start script in index.html reads; both must say the same. */
+export const SIGNED_IN_HINT_KEY = 'korvel.signedInLastRun';
+
+export interface StartHint {
+  remember(signedIn: boolean): void;
+}
+
+/** The production adapter: `localStorage`, which the start script can read synchronously. */
+export class LocalStorageStartHint implements StartHint {
+  constructor(private readonly storage: Pick<Storage, 'setItem' | 'removeItem'> | null) {}
+
+  remember(signedIn: boolean): void {
+    try {
+      if (signedIn) this.storage?.setItem(SIGNED_IN_HINT_KEY, '1');
+      else this.storage?.removeItem(SIGNED_IN_HINT_KEY);
+    } catch {
+      // Storage refused (private mode, quota): the next start shows the spinner, as without a hint.
+    }
+  }
+}
