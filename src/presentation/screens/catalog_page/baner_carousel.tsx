@@ -3,7 +3,6 @@
  * slide. The fallback banner stands in while there are none or the stream failed, and under a spinner
  * while they load.
  */
-import { Box } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useHolderFactory } from '../../../app/holders/holder_factory';
 import { useShellServices } from '../../../app/shell_services';
@@ -14,6 +13,7 @@ import { NetworkImage } from '../../common/audiobook_image';
 import { CenterCircularLoading } from '../../common/center_circular_loading';
 import { useCubitState } from '../../common/use_cubit';
 import { useStartedCubit } from '../../common/use_started_cubit';
+import './baner_carousel.css';
 
 export const FALLBACK_BANER = `${import.meta.env.BASE_URL}assets/images/baner-fallback.png`;
 export const BANER_ADVANCE_MS = 6000;
@@ -31,26 +31,27 @@ export function preloadFallbackBaner(): void {
   picture.decode().catch(() => {});
 }
 
-const frame = { position: 'relative', width: '100%', aspectRatio: '32 / 9', overflow: 'hidden' } as const;
+// The frame and the slides are plain elements with fixed classes (baner_carousel.css): styles made per
+// render cost the page's first frames more than the carousel's whole drawing.
 
 /** The fallback banner; with `loading`, a spinner over it while the banners are on their way. */
 function FallbackBaner(props: { loading?: boolean }) {
   return (
-    <Box sx={frame}>
+    <div className="baner-frame">
       <img
         src={FALLBACK_BANER}
         alt=""
+        className="baner-fill"
         fetchPriority="high"
         // Loaded ahead (preloadFallbackBaner): drawn in the page's first frame, not a frame or more later.
         decoding="sync"
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
       />
       {props.loading && (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'flex' }}>
+        <div className="baner-fill baner-over">
           <CenterCircularLoading />
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -66,22 +67,22 @@ function Slides(props: { baners: readonly BanerModel[] }) {
   }, [clock, baners.length]);
   const shown = index % baners.length;
   return (
-    <Box sx={frame} role="region" aria-roledescription="carousel" aria-label={l10n.pick('Banery', 'Banners')}>
-      <Box
-        sx={{
-          display: 'flex',
-          height: '100%',
-          transform: `translateX(-${shown * 100}%)`,
-          transition: `transform ${SLIDE_MS}ms ease-in-out`,
-        }}
+    <section
+      className="baner-frame"
+      aria-roledescription="carousel"
+      aria-label={l10n.pick('Banery', 'Banners')}
+    >
+      <div
+        className="baner-track"
+        style={{ transform: `translateX(-${shown * 100}%)`, transitionDuration: `${SLIDE_MS}ms` }}
       >
         {baners.map((b, i) => (
-          <Box
+          <div
             // biome-ignore lint/suspicious/noArrayIndexKey: banners have no id and keep their order
             key={i}
+            className="baner-slide"
             aria-hidden={i !== shown}
             data-baner-index={i}
-            sx={{ position: 'relative', flex: '0 0 100%', height: '100%' }}
           >
             <NetworkImage
               attempts={[{ url: b.imageUrl ?? '', failure: 'No standard Size Image available' }]}
@@ -93,10 +94,10 @@ function Slides(props: { baners: readonly BanerModel[] }) {
               // them, so that a phone does not download every banner for the one it shows.
               lazy={i > index + 1}
             />
-          </Box>
+          </div>
         ))}
-      </Box>
-    </Box>
+      </div>
+    </section>
   );
 }
 
