@@ -21,6 +21,18 @@ export const shellShots: ShotArea = {
       },
     },
     {
+      // What a member signed in last time sees before the app's script has run: the page's outline.
+      name: 'start-outline',
+      session: 'member',
+      async prepare({ page, open }) {
+        const entry = /\/src\/app\/main\.tsx/;
+        await page.route(entry, (r) => r.abort());
+        await open('/');
+        await page.locator('#start-outline').waitFor();
+        await page.unroute(entry);
+      },
+    },
+    {
       name: 'drawer',
       session: 'member',
       async prepare({ page, open, pick }) {

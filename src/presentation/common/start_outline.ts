@@ -9,7 +9,13 @@ import { useLayoutEffect } from 'react';
 export const START_OUTLINE_ID = 'start-outline';
 
 export function removeStartOutline(doc: Document = document): void {
-  doc.getElementById(START_OUTLINE_ID)?.remove();
+  const outline = doc.getElementById(START_OUTLINE_ID);
+  if (!outline) return;
+  // Hidden at once, taken out of the page a moment later: removing its pictures during the screen's
+  // first commit cost that frame tens of milliseconds on a slow phone.
+  outline.hidden = true;
+  outline.id = '';
+  setTimeout(() => outline.remove(), 1000);
 }
 
 /** Removes the outline once `ready` holds (a hook: before the browser paints the screen's render). */
