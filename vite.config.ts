@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import type { OutputChunk } from 'rolldown';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { SIGNED_IN_HINT_KEY } from './src/platform/start_hint';
 
 /** The page's icon (without one the browser asks for /favicon.ico, which does not exist). */
 const pageIcon: Plugin = {
@@ -14,15 +15,22 @@ const pageIcon: Plugin = {
 /**
  * The screens the app may be opened at whose code the page itself starts fetching, in parallel with the
  * start-up script, instead of after it has run: the module of each address, and what else it fetches
- * before it is first drawn. The addresses are the route table's.
+ * before it is first drawn. The addresses are the route table's. `signedOut`: only when the last run
+ * did not end signed in (the hint index.html's start script reads), as the root then shows the login
+ * screen and otherwise the home page.
  */
-const OPENED_SCREENS: Record<string, { modules: string[]; files: string[] }> = {
+const OPENED_SCREENS: Record<string, { modules: string[]; files: string[]; signedOut?: true }> = {
   '/catalog': {
     modules: [
       'src/presentation/screens/catalog_page/catalog_page.tsx',
       'src/app/holders/catalogue_holders.ts',
     ],
     files: ['assets/images/baner-fallback.png'],
+  },
+  '/': {
+    modules: ['src/presentation/screens/phone_login_screen/phone_login_screen.tsx'],
+    files: [],
+    signedOut: true,
   },
 };
 
@@ -43,6 +51,7 @@ function openedScreenPreload(): Plugin {
         const entry = chunks.find((c) => c.isEntry);
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));
         const plan: Record<string, string[]> = {};
+        const signedOutOnly: string[] = [];
         for (const [address, wanted] of Object.entries(OPENED_SCREENS)) {
           const files = new Set<string>();
           const add = (chunk: OutputChunk) => {
@@ -62,8 +71,10 @@ function openedScreenPreload(): Plugin {
           // Those of the start-up script's own static imports are preloaded by the page already.
           for (const i of entry?.imports ?? []) files.delete(i);
           plan[base + address.slice(1)] = [...files, ...wanted.files].map((f) => base + f);
+          if (wanted.signedOut) signedOutOnly.push(base + address.slice(1));
         }
-        const script = `{const f=${JSON.stringify(plan)}[location.pathname];for(const h of f||[]){const l=document.createElement('link'),i=/\\.(png|jpg)$/.test(h);l.rel=h.endsWith('.js')?'modulepreload':'preload';if(!i)l.crossOrigin='';else{l.as='image';l.fetchPriority='high'}if(h.endsWith('.css'))l.as='style';l.href=h;document.head.append(l)}}`;
+        const hinted = `(()=>{try{return localStorage.getItem(${JSON.stringify(SIGNED_IN_HINT_KEY)})==='1'}catch{return false}})()`;
+        const script = `{const p=location.pathname,f=${JSON.stringify(signedOutOnly)}.includes(p)&&${hinted}?null:${JSON.stringify(plan)}[p];for(const h of f||[]){const l=document.createElement('link'),i=/\\.(png|jpg)$/.test(h);l.rel=h.endsWith('.js')?'modulepreload':'preload';if(!i)l.crossOrigin='';else{l.as='image';l.fetchPriority='high'}if(h.endsWith('.css'))l.as='style';l.href=h;document.head.append(l)}}`;
         return [{ tag: 'script', children: script, injectTo: 'head' }];
       },
     },

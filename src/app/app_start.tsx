@@ -11,7 +11,7 @@ import { BrowserClipboard } from '../platform/clipboard';
 import { systemClock } from '../platform/clock';
 import { installGlobalErrorHooks } from '../platform/global_errors';
 import { deviceLanguages, launchAddress } from '../platform/launch_address';
-import { LocalStorageStartHint } from '../platform/start_hint';
+import { LocalStorageStartHint, type StartHint } from '../platform/start_hint';
 import { MessagingToken, type PushSource } from '../utils/cloud_messaging_utils';
 import { debugPrint, errorText } from '../utils/debug_log';
 import { MessageManager } from '../utils/message_manager';
@@ -30,7 +30,7 @@ export interface StartOptions extends ComposeOptions {
 }
 
 /** The shell's services from the registry that start-up filled. */
-function shellServices(composition: Composition, holders: AppHolders): ShellServices {
+function shellServices(composition: Composition, holders: AppHolders, startHint: StartHint): ShellServices {
   const { registry, settings } = composition;
   const messaging = registry.isRegistered(MessagingToken) ? registry.get(MessagingToken) : null;
   const pushSource =
@@ -49,7 +49,7 @@ function shellServices(composition: Composition, holders: AppHolders): ShellServ
     analytics: holders.services.analytics,
     clipboard: new BrowserClipboard(),
     firstScreen: composition.firstScreen.passed,
-    startHint: new LocalStorageStartHint(typeof localStorage === 'undefined' ? null : localStorage),
+    startHint,
     // The camera code loads with the first scan, as the decoder does.
     scanner: {
       start: async (video, onBarcodes) => {
@@ -82,6 +82,7 @@ export async function startApp(
   const { crashReporter } = composition;
   const localizations = lookupAppLocalizations(resolveAppLocale(deviceLanguages()));
   const root = createRoot(container);
+  const startHint = new LocalStorageStartHint(typeof localStorage === 'undefined' ? null : localStorage);
   let holders: AppHolders | null = null;
   try {
     const started = await startUp({
@@ -95,7 +96,7 @@ export async function startApp(
         const made = createAppHolders(composition, link);
         holders = made;
         const factory = createHolderFactory(made.services);
-        preloadScreenAt(options.initialEntries?.[0] ?? window.location.pathname, factory);
+        preloadScreenAt(options.initialEntries?.[0] ?? window.location.pathname, factory, startHint);
         // As a transition React renders the first screen in slices, yielding to the browser between
         // them, instead of in one long task that holds up the page (the loading page stays meanwhile).
         startTransition(() =>
@@ -104,7 +105,7 @@ export async function startApp(
               <MyApp
                 holders={made}
                 factory={factory}
-                shell={shellServices(composition, made)}
+                shell={shellServices(composition, made, startHint)}
                 localizations={localizations}
                 crashReporter={crashReporter}
                 initialEntries={options.initialEntries}

@@ -9,12 +9,24 @@
 export const SIGNED_IN_HINT_KEY = 'korvel.signedInLastRun';
 
 export interface StartHint {
+  /** What the hint said when this run started. */
+  readonly signedInLastRun: boolean;
   remember(signedIn: boolean): void;
 }
 
 /** The production adapter: `localStorage`, which the start script can read synchronously. */
 export class LocalStorageStartHint implements StartHint {
-  constructor(private readonly storage: Pick<Storage, 'setItem' | 'removeItem'> | null) {}
+  readonly signedInLastRun: boolean;
+
+  constructor(private readonly storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null) {
+    let hint: string | null = null;
+    try {
+      hint = storage?.getItem(SIGNED_IN_HINT_KEY) ?? null;
+    } catch {
+      // Unreadable storage: as without a hint.
+    }
+    this.signedInLastRun = hint === '1';
+  }
 
   remember(signedIn: boolean): void {
     try {

@@ -4,6 +4,7 @@
  * top-level routes pushed on the stack. Paths and arguments are declared in routes.ts.
  */
 import { Navigate, Outlet, type RouteObject, useLocation } from 'react-router';
+import type { StartHint } from '../../platform/start_hint';
 import { useAuthUser } from '../../presentation/common/auth_user';
 import { LoadingPage } from '../../presentation/common/loading_page';
 import { PlayerSheetHost } from '../../presentation/common/player_sheet_host';
@@ -86,8 +87,19 @@ const page = (route: { path: string }, element: React.ReactNode): RouteObject =>
 /**
  * Starts loading the screen of a home page address (the one the app was opened at) with its holders,
  * so that its code arrives while the session starts instead of after the sign-in gate lets it render.
+ * The root is the login screen for a device whose last run did not end signed in: its code is asked
+ * for now too, so that it is shown at once and not after a progress indicator (React then holds a
+ * part back for a while).
  */
-export function preloadScreenAt(pathname: string, factory: HolderFactory): void {
+export function preloadScreenAt(
+  pathname: string,
+  factory: HolderFactory,
+  hint: Pick<StartHint, 'signedInLastRun'>,
+): void {
+  if (pathname === R.HandleAuthRoute.path && !hint.signedInLastRun) {
+    PhoneLoginScreen.preload().catch(() => {});
+    return;
+  }
   const screens = [CatalogPage, PublisherPage, MyShelvePage, NewestBanerPage, CategoryListView];
   const paths = [R.CatalogRoute, R.PublisherRoute, R.MyShelveRoute, R.NewestBanerRoute, R.CategoriesRouter];
   // Offline before the chunks were cached: the screen tries again when it is shown.
