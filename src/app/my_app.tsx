@@ -3,10 +3,7 @@
  * services, the route table on the browser's history, the theme with Quicksand, the texts of the
  * device's language, the shared dialogs and snack bars, and the layout at most 1000 pixels wide.
  */
-import '@fontsource/quicksand/400.css';
-import '@fontsource/quicksand/500.css';
-import '@fontsource/quicksand/600.css';
-import '@fontsource/quicksand/700.css';
+import './fonts.css';
 import { Box, CssBaseline } from '@mui/material';
 import { ThemeProvider } from '@mui/system';
 import { useState } from 'react';
