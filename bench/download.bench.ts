@@ -9,7 +9,13 @@
 // Fair terms: each round runs in a fresh browser context that has first downloaded another title
 // (untimed), as a running app has: storage open, connections and code warm (a fresh context's first
 // storage open alone costs about 100 ms, once per run; the holder opens the title's folder while its
-// first authorisations travel, which hides most of it on the first download of a run); the three take turns in a changing order
+// first authorisations travel, which hides most of it on the first download of a run). The round
+// then waits a second before the timed downloads: a freshly opened page keeps its renderer busy for
+// about 0.4 s after it is ready (some 0.8 s of processor time on several threads), longer than the
+// untimed download, and without the wait that start-up work ran into the timed ones: into the
+// holder in every order, into the manager when it went first. In 24 rounds alternating three
+// without and three with the wait, holder/manager was 0.52 against 0.70 at 0 ms, the holder taking
+// 147 against 95 ms and the manager 89 against 74 ms. The three take turns in a changing order
 // within a round; all move the same bytes with 4 transfers at once; curl writes every chapter into a
 // file of a fresh folder (as the manager writes into storage), opens its 4 connections at once
 // (--parallel-immediate) and its time includes starting the process. Ratios are of speed, taken per
@@ -27,6 +33,8 @@ import { boundRow, median, row, spread } from './support/rows';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 11);
 const LATENCIES = (process.env.BENCH_LATENCIES ?? '0,50').split(',').map(Number);
 const PARALLEL = 4;
+/** The wait after the untimed download, for the page's start-up work to end (see the header). */
+const SETTLE_MS = 1000;
 
 type Round = { ms: number; bytes: number };
 type Way = 'holder' | 'manager' | 'curl';
@@ -106,8 +114,10 @@ async function measure(latency: number): Promise<Rounds> {
     const got = {} as Record<Way, Round>;
     const { page, context } = await rig.open({ maxConcurrent: PARALLEL });
     try {
-      // A running app: another title downloaded before, so storage, connections and code are warm.
+      // A running app: another title downloaded before, so storage, connections and code are warm,
+      // and the page's start-up work is over.
       await call(page, 'download', FIVE.pozId);
+      await new Promise((r) => setTimeout(r, SETTLE_MS));
       for (let k = 0; k < WAYS.length; k++) {
         const way = WAYS[(i + k) % WAYS.length];
         got[way] = await once(way, page);
