@@ -15,12 +15,18 @@
 // untimed download, and without the wait that start-up work ran into the timed ones: into the
 // holder in every order, into the manager when it went first. In 24 rounds alternating three
 // without and three with the wait, holder/manager was 0.52 against 0.70 at 0 ms, the holder taking
-// 147 against 95 ms and the manager 89 against 74 ms. The three take turns in a changing order
-// within a round; all move the same bytes with 4 transfers at once; curl writes every chapter into a
-// file of a fresh folder (as the manager writes into storage), opens its 4 connections at once
-// (--parallel-immediate) and its time includes starting the process. Ratios are of speed, taken per
-// round (the three ran under the same load) and given as the median with the spread over the rounds;
-// 11 rounds by default, since a busy machine moves single rounds by half their time.
+// 147 against 95 ms and the manager 89 against 74 ms. The three run in all six orders, each as
+// often: a way in the browser runs faster right after the other one, and the three orders of one
+// rotation (holder, manager, curl) put the manager right after the holder in two rounds of three and
+// the holder never right after the manager. In 24 rounds of all six orders at 0 ms the manager took
+// 61–70 ms right after the holder against 68–89 ms otherwise, the holder 68–89 ms right after the
+// manager against 80–103 ms otherwise; interleaved with 24 rounds of the one rotation, holder/manager
+// was 0.85 against 0.72 and manager/curl 0.68 against 0.75. All move the same bytes with 4 transfers
+// at once; curl writes every chapter into a file of a fresh folder (as the manager writes into
+// storage), opens its 4 connections at once (--parallel-immediate) and its time includes starting
+// the process. Ratios are of speed, taken per round (the three ran under the same load) and given as
+// the median with the spread over the rounds; 12 rounds by default (each order twice), since a busy
+// machine moves single rounds by half their time.
 // `npm run bench download` (BENCH_ROUNDS, BENCH_LATENCIES="0,50").
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -30,7 +36,7 @@ import type { Page } from 'playwright-core';
 import { call, FIVE, startPlayerRig, TWELVE } from '../e2e/harness_player/driver';
 import { boundRow, median, row, spread } from './support/rows';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 11);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 12);
 const LATENCIES = (process.env.BENCH_LATENCIES ?? '0,50').split(',').map(Number);
 const PARALLEL = 4;
 /** The wait after the untimed download, for the page's start-up work to end (see the header). */
@@ -39,6 +45,15 @@ const SETTLE_MS = 1000;
 type Round = { ms: number; bytes: number };
 type Way = 'holder' | 'manager' | 'curl';
 const WAYS: readonly Way[] = ['holder', 'manager', 'curl'];
+/** Every order of the three, so that each way follows each other one as often (see the header). */
+const ORDERS: readonly (readonly Way[])[] = [
+  ['holder', 'manager', 'curl'],
+  ['manager', 'curl', 'holder'],
+  ['curl', 'holder', 'manager'],
+  ['holder', 'curl', 'manager'],
+  ['curl', 'manager', 'holder'],
+  ['manager', 'holder', 'curl'],
+];
 
 async function chapterUrls(ledger: string, chapters: string, member: string): Promise<string[]> {
   return Promise.all(
@@ -118,10 +133,7 @@ async function measure(latency: number): Promise<Rounds> {
       // and the page's start-up work is over.
       await call(page, 'download', FIVE.pozId);
       await new Promise((r) => setTimeout(r, SETTLE_MS));
-      for (let k = 0; k < WAYS.length; k++) {
-        const way = WAYS[(i + k) % WAYS.length];
-        got[way] = await once(way, page);
-      }
+      for (const way of ORDERS[i % ORDERS.length]) got[way] = await once(way, page);
     } finally {
       await context.close();
     }
