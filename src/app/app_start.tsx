@@ -82,7 +82,7 @@ export async function startApp(
   const { crashReporter } = composition;
   const localizations = lookupAppLocalizations(resolveAppLocale(deviceLanguages()));
   const root = createRoot(container);
-  const startHint = new LocalStorageStartHint(typeof localStorage === 'undefined' ? null : localStorage);
+  const startHint = new LocalStorageStartHint();
   let holders: AppHolders | null = null;
   try {
     const started = await startUp({

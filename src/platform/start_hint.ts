@@ -14,11 +14,15 @@ export interface StartHint {
   remember(signedIn: boolean): void;
 }
 
+type HintStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
+const pageStorage = (): HintStorage | null => (typeof localStorage === 'undefined' ? null : localStorage);
+
 /** The production adapter: `localStorage`, which the start script can read synchronously. */
 export class LocalStorageStartHint implements StartHint {
   readonly signedInLastRun: boolean;
 
-  constructor(private readonly storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null) {
+  constructor(private readonly storage: HintStorage | null = pageStorage()) {
     let hint: string | null = null;
     try {
       hint = storage?.getItem(SIGNED_IN_HINT_KEY) ?? null;

@@ -5,7 +5,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { useAppLocalizations } from '../../l10n/localizations_provider';
 import type { CrashReporter } from '../../platform/crash_reporter';
-import { removeStartOutline } from './start_outline';
+import { removeStartOutline } from '../../platform/start_outline';
 
 export interface AppErrorBoundaryProps {
   reporter: CrashReporter;
@@ -41,7 +41,7 @@ export class AppErrorBoundary extends Component<AppErrorBoundaryProps, BoundaryS
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     this.props.reporter.recordFrameworkError(error, info.componentStack ?? undefined);
     // The fallback is not to stay hidden under the first screen's outline.
-    if (typeof document !== 'undefined') removeStartOutline();
+    removeStartOutline();
   }
 
   private readonly retry = () => this.setState({ failed: false, error: null });
