@@ -143,7 +143,8 @@ describe.each([
   it('registers an adapter for every looked-up key and the browser ports, and shows the login screen to nobody signed in', async () => {
     running = await start();
     // jsdom's language is English; the signed-out start shows the login screen in place, without app bar.
-    expect(await screen.findByRole('main', { name: 'Login' })).toBeInTheDocument();
+    // Its code is a module of its own, which the test runner compiles first (over a second when busy).
+    expect(await screen.findByRole('main', { name: 'Login' }, { timeout: 10_000 })).toBeInTheDocument();
     expect(screen.queryByRole('banner')).toBeNull();
     expect(running.holders.userInfo.state).toBeInstanceOf(UserInfoLoading);
 

@@ -97,9 +97,14 @@ describe('the library page', () => {
   it('a search of two characters warns and goes nowhere', async () => {
     const view = page({ categories: async () => [] });
     await screen.findByText('Brak dostępnych audiobooków');
-    // The floating search button's code comes after the first screen.
-    await userEvent.click(await screen.findByRole('button', { name: 'Szukaj w bibliotece' }));
-    await userEvent.type(await screen.findByRole('textbox', { name: 'Wpisz tytuł lub autora' }), 'la{Enter}');
+    // The floating search button's code comes after the first screen, and the form's when it opens:
+    // each a module the test runner first compiles, which takes over a second in a busy full run.
+    const loaded = { timeout: 10_000 };
+    await userEvent.click(await screen.findByRole('button', { name: 'Szukaj w bibliotece' }, loaded));
+    await userEvent.type(
+      await screen.findByRole('textbox', { name: 'Wpisz tytuł lub autora' }, loaded),
+      'la{Enter}',
+    );
     expect(await screen.findByText('Proszę wprowadzić co najmniej 3 znaki')).toBeInTheDocument();
     await later();
     expect(view.router.state.location.pathname).toBe('/');
