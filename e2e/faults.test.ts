@@ -113,7 +113,7 @@ async function play(): Promise<void> {
 }
 
 async function closeSheet(): Promise<void> {
-  await page.keyboard.press('Escape');
+  await sheet().press('Escape');
   await sheet().waitFor({ state: 'detached' });
 }
 

@@ -154,7 +154,8 @@ async function pauseAndClose(j: Journey): Promise<void> {
   await sheet(j)
     .getByRole('button', { name: j.t('Odtwórz', 'Play') })
     .waitFor();
-  await j.page.keyboard.press('Escape');
+  // Pressed in the sheet: the play button replaced under the focus leaves it on the page for a moment.
+  await sheet(j).press('Escape');
   await sheet(j).waitFor({ state: 'detached' });
 }
 
@@ -466,7 +467,7 @@ describe('a new member’s journey, in Polish', () => {
     await expect.poll(() => storedFiles(pl, TITLE.audiobookId)).toStrictEqual([]);
     await pl.page.getByRole('button', { name: 'Odtwarzacz' }).click();
     await sheet(pl).getByText('Niedostępny', { exact: true }).waitFor();
-    await pl.page.keyboard.press('Escape');
+    await sheet(pl).press('Escape');
     await sheet(pl).waitFor({ state: 'detached' });
   });
 });

@@ -177,7 +177,7 @@ describe('returning', () => {
     await sheet().getByRole('button', { name: 'Odtwórz' }).click();
     await sheet().getByRole('button', { name: 'Pauza' }).waitFor();
     await expect.poll(playing).toHaveLength(1);
-    await page.keyboard.press('Escape');
+    await sheet().press('Escape');
     await sheet().waitFor({ state: 'detached' });
     await page.goBack();
 

@@ -70,7 +70,9 @@ async function openSheet(): Promise<void> {
 }
 
 async function closeSheet(): Promise<void> {
-  await page.keyboard.press('Escape');
+  // Pressed in the sheet: a control replaced under the focus (Delete becoming Download) leaves the focus on
+  // the page for a moment, where Escape reaches no dialog.
+  await sheet().press('Escape');
   await sheet().waitFor({ state: 'detached' });
 }
 
