@@ -21,12 +21,13 @@ const LANGS: readonly { lang: Lang; locale: string }[] = [
 const DEMO_PHONE = '+48600100200';
 
 async function settle(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle').catch(() => undefined);
+  // The live views' streams never end, so this wait ends by its timeout on a signed-in page: a short one
+  // (the default 30 s, twice a shot, made one area's run take many minutes on an idle machine).
+  await page.waitForLoadState('networkidle', { timeout: 3000 }).catch(() => undefined);
   // Fonts and images in, animations over.
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await page.waitForTimeout(400);
-  // The live views' streams never end, so the network-idle wait above runs out its time, and the banner
-  // carousel (advancing every 6 s) was often caught mid-slide: wait for a running transition to end. A
+  // The banner carousel (advancing every 6 s) was often caught mid-slide: wait for a running transition to end. A
   // script's text, since this script's compiler adds helpers to a function that the page does not have.
   await page.evaluate(`new Promise((done) => {
     const started = performance.now();
