@@ -6,6 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LONG_LOAN_LIBRARY_ADDRESS } from '../local_stack/seed/catalogue';
 import { type AppUnderTest, newAppPage, startAppForTests } from './support/browser';
+import { activateMember, memberRecord } from './support/library_member';
 import { codeSentTo, type Lang, pick, signInByPhone, waitForHome } from './support/member';
 
 let run: AppUnderTest;
@@ -410,28 +411,48 @@ describe('addresses, back and reload', () => {
   });
 
   it('a member signed in last time gets the outline of the opened page in the first frame, gone once the page shows; after logout a start has none', async () => {
-    const { page } = await signedInMember();
-    // What the page held when its markup had been read, before any of the app's script had run.
+    const { page, phone } = await signedInMember();
+    // What the page held when its markup had been read, before any of the app's script had run: the
+    // outline's kind and its cards of covers.
     await page.addInitScript(() => {
       document.addEventListener('DOMContentLoaded', () => {
         const outline = document.getElementById('start-outline');
-        Object.assign(window, { outlineAtStart: outline ? outline.className : null });
+        const cards = outline?.querySelectorAll('.so-card').length ?? 0;
+        Object.assign(window, { outlineAtStart: outline ? `${outline.className} (${cards} cards)` : null });
       });
     });
     const outlineAtStart = () =>
       page.evaluate(() => (window as { outlineAtStart?: string | null }).outlineAtStart);
     const outlineGone = () =>
       expect.poll(() => page.locator('#start-outline').count(), { timeout: 20_000 }).toBe(0);
-    for (const [path, kind, shown] of [
-      // A new member's library tab: not registered anywhere yet.
-      ['/', 'start-outline-library', () => page.getByText('Nie jesteś zarejestrowany w żadnej bibliotece.')],
-      ['/catalog', 'start-outline-catalogue', () => page.getByRole('main', { name: 'Katalog' })],
+    const rows = () => page.getByRole('button', { name: /^Pokaż wszystkie: / }).first();
+    for (const [path, outline, shown] of [
+      // A new member's library tab, not registered anywhere yet: no rows were shown, so none are drawn.
+      [
+        '/',
+        'start-outline-library (0 cards)',
+        () => page.getByText('Nie jesteś zarejestrowany w żadnej bibliotece.'),
+      ],
+      ['/catalog', 'start-outline-catalogue (4 cards)', () => page.getByRole('main', { name: 'Katalog' })],
+      [
+        '/',
+        'start-outline-library (0 cards)',
+        () => page.getByText('Nie jesteś zarejestrowany w żadnej bibliotece.'),
+      ],
     ] as const) {
       await page.goto(new URL(path.slice(1), run.app.url).href);
-      await expect.poll(outlineAtStart).toContain(kind);
+      await expect.poll(outlineAtStart).toContain(outline);
       await shown().waitFor({ timeout: 30_000 });
       await outlineGone();
     }
+    // Once the library tab has shown its rows, the next start draws rows of covers there.
+    await activateMember(run.stack, await memberRecord(run.stack, phone));
+    await page.reload();
+    await rows().waitFor({ timeout: 30_000 });
+    await page.reload();
+    await expect.poll(outlineAtStart).toContain('start-outline-library (4 cards)');
+    await rows().waitFor({ timeout: 30_000 });
+    await outlineGone();
     // An address the outline does not stand for gets the plain loading page.
     await page.goto(new URL('my_shelf', run.app.url).href);
     await expect.poll(outlineAtStart).toBeNull();

@@ -49,7 +49,7 @@ export function testShellServices(overrides: Partial<ShellServices> = {}): Shell
     clipboard: new MemoryClipboard(),
     scanner: new ZxingBarcodeScanner(),
     firstScreen: Promise.resolve(),
-    startHint: { signedInLastRun: false, remember: () => {} },
+    startHint: { signedInLastRun: false, remember: () => {}, rememberLibraryRows: () => {} },
     ...overrides,
   };
 }

@@ -9,6 +9,7 @@ import { useUserInfoCubit } from '../../../app/app_holders';
 import { useHolderFactory } from '../../../app/holders/holder_factory';
 import { useAppNavigator } from '../../../app/router/navigation';
 import { LibraryRegistrationRoute } from '../../../app/router/routes';
+import { useShellServices } from '../../../app/shell_services';
 import { useAppLocalizations } from '../../../l10n/localizations_provider';
 import {
   type LibraryPageCubit,
@@ -76,6 +77,7 @@ function LibraryBody(props: { user: KorvelUserModel; onOpenCategory: (open: Open
   const session = useUserInfoCubit();
   const navigator = useAppNavigator();
   const messenger = useMessenger();
+  const { startHint } = useShellServices();
   const cubit = useScreenCubit(() => factory.createLibraryPage(props.user));
   // The rows are built in slices that yield to the browser (see `LibraryPage`).
   const state = useDeferredValue(useCubitState(cubit));
@@ -89,6 +91,17 @@ function LibraryBody(props: { user: KorvelUserModel; onOpenCategory: (open: Open
       state instanceof LibraryPageUserNotActive ||
       state instanceof LibraryPageError,
   );
+  // What the next start's outline draws here: rows of covers only where this tab showed rows (an
+  // error says nothing about that, so it leaves the guess as it was).
+  const rowsShown =
+    state instanceof LibraryPageLoaded
+      ? state.categories.length > 0
+      : state instanceof LibraryPageUserNotRegistered || state instanceof LibraryPageUserNotActive
+        ? false
+        : null;
+  useEffect(() => {
+    if (rowsShown !== null) startHint.rememberLibraryRows(rowsShown);
+  }, [rowsShown, startHint]);
 
   const refresh = () => void cubit.initialiseLibraryPage(currentUser(session.state));
   const assignedLibrary = props.user.audiobookUser.assignedLibraryAddress;
