@@ -201,7 +201,10 @@ async function main(): Promise<void> {
       await page.reload();
       await page.getByRole('tab', { name: 'My shelve' }).waitFor({ timeout: 30_000 });
       // The library tab's rows seen once, as by a member coming back (the next start draws their outline).
-      await page.getByRole('button', { name: /^Show all: / }).first().waitFor({ timeout: 30_000 });
+      await page
+        .getByRole('button', { name: /^Show all: / })
+        .first()
+        .waitFor({ timeout: 30_000 });
       // Off the app: its open streams would hold connections of the browser's few per host, which every
       // tab of the profile shares, and the measured page's requests would queue behind them.
       await page.goto('about:blank');
