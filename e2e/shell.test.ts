@@ -413,12 +413,15 @@ describe('addresses, back and reload', () => {
   it('a member signed in last time gets the outline of the opened page in the first frame, gone once the page shows; after logout a start has none', async () => {
     const { page, phone } = await signedInMember();
     // What the page held when its markup had been read, before any of the app's script had run: the
-    // outline's kind and its cards of covers.
+    // outline's kind, its cards of covers, and the spinner drawn where it has none.
     await page.addInitScript(() => {
       document.addEventListener('DOMContentLoaded', () => {
         const outline = document.getElementById('start-outline');
         const cards = outline?.querySelectorAll('.so-card').length ?? 0;
-        Object.assign(window, { outlineAtStart: outline ? `${outline.className} (${cards} cards)` : null });
+        const spinner = outline?.querySelector('.so-wait svg') ? ', spinner' : '';
+        Object.assign(window, {
+          outlineAtStart: outline ? `${outline.className} (${cards} cards${spinner})` : null,
+        });
       });
     });
     const outlineAtStart = () =>
@@ -427,16 +430,17 @@ describe('addresses, back and reload', () => {
       expect.poll(() => page.locator('#start-outline').count(), { timeout: 20_000 }).toBe(0);
     const rows = () => page.getByRole('button', { name: /^Pokaż wszystkie: / }).first();
     for (const [path, outline, shown] of [
-      // A new member's library tab, not registered anywhere yet: no rows were shown, so none are drawn.
+      // A new member's library tab, not registered anywhere yet: no rows were shown, so none are drawn
+      // (the spinner instead).
       [
         '/',
-        'start-outline-library (0 cards)',
+        'start-outline-library (0 cards, spinner)',
         () => page.getByText('Nie jesteś zarejestrowany w żadnej bibliotece.'),
       ],
       ['/catalog', 'start-outline-catalogue (4 cards)', () => page.getByRole('main', { name: 'Katalog' })],
       [
         '/',
-        'start-outline-library (0 cards)',
+        'start-outline-library (0 cards, spinner)',
         () => page.getByText('Nie jesteś zarejestrowany w żadnej bibliotece.'),
       ],
     ] as const) {
